@@ -1,0 +1,14 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { BaseController } from '../controllers/base_controller';
+import type { Rx } from './observable';
+
+/** Redraws the calling view whenever the controller updates the group (or anything, without a group). */
+export function useUpdate(controller: BaseController, group?: string): number {
+  const subscribe = useCallback((l: () => void) => controller.subscribe(l, group), [controller, group]);
+  return useSyncExternalStore(subscribe, () => controller.version(group));
+}
+
+/** The current value of an observable, redrawing on change. */
+export function useRx<T>(rx: Rx<T>): T {
+  return useSyncExternalStore(rx.subscribe, () => rx.value);
+}

@@ -1,0 +1,175 @@
+import { AppLifecycle } from './app_lifecycle';
+
+export type RouteArgs = Record<string, unknown> | undefined;
+
+export interface RouteSettings {
+  name: string;
+  arguments?: RouteArgs;
+}
+
+/** Decides, before a guarded page is created, whether it may open. */
+export interface Middleware {
+  /** Another route to open instead, or null to let the navigation through. */
+  redirect(route: string): RouteSettings | null;
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly args: RouteArgs;
+  /** For the one unnamed route: the page module to show. */
+  readonly loader?: PageLoader;
+  /** Set by the page host once the page object exists. */
+  page?: { canBack: boolean };
+  resolve: (result: unknown) => void;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: page modules export their own page class
+export type PageLoader = () => Promise<{ default: any }>;
+
+export interface RouteDef {
+  name: string;
+  loader: PageLoader;
+  /** Registers the route's services (lazily) when it is entered. */
+  binding?: () => void;
+  middlewares?: Middleware[];
+}
+
+type Listener = () => void;
+
+/** Owns the route stack. Routes are names; arguments stay in memory as live objects. */
+class Navigator {
+  private routes = new Map<string, RouteDef>();
+  private _stack: RouteEntry[] = [];
+  private listeners = new Set<Listener>();
+  private nextKey = 1;
+  /** Consulted before pages on a system back action (open dialogs close first). */
+  backInterceptor: (() => boolean) | null = null;
+  /** What a system back on the last route does (the app leaves on a phone). */
+  onBackAtRoot: () => void = () => {};
+
+  setRoutes(defs: RouteDef[]): void {
+    this.routes = new Map(defs.map((d) => [d.name, d]));
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this._stack;
+  }
+
+  get current(): string {
+    return this._stack.at(-1)?.name ?? '';
+  }
+
+  /** Arguments of the top route (the page being created reads its own through its entry). */
+  get arguments(): RouteArgs {
+    return this._stack.at(-1)?.args;
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this._stack;
+
+  /** Pushes a named route; does nothing when it is the current route. */
+  toNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    if (this.current === name) return Promise.resolve(undefined);
+    return this.open(name, args, 'push');
+  }
+
+  /** Replaces the current route; does nothing when it already is the named one. */
+  offNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    if (this.current === name) return Promise.resolve(undefined);
+    return this.open(name, args, 'replace');
+  }
+
+  /** Clears the whole stack, then opens the route. */
+  offAllNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    return this.open(name, args, 'clear');
+  }
+
+  /** Pushes the unnamed page module. */
+  push<T = unknown>(loader: PageLoader, args?: RouteArgs, name = ''): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.commit('push', { key: this.nextKey++, name, args, loader, resolve: resolve as (r: unknown) => void });
+    });
+  }
+
+  /** Pops the top route when one is below it, handing `result` to whoever pushed it. */
+  back(result?: unknown): void {
+    if (this._stack.length < 2) return;
+    const top = this._stack[this._stack.length - 1];
+    this._stack = this._stack.slice(0, -1);
+    this.emit();
+    top.resolve(result);
+  }
+
+  /** The platform's back action: dialogs first, then the page's own rule. */
+  systemBack(): void {
+    AppLifecycle.emit('popRoute');
+    if (this.backInterceptor?.()) return;
+    const top = this._stack.at(-1);
+    if (top?.page && !top.page.canBack) return;
+    if (this._stack.length < 2) {
+      this.onBackAtRoot();
+      return;
+    }
+    this.back();
+  }
+
+  /** Tests only. */
+  reset(): void {
+    for (const e of this._stack) e.resolve(undefined);
+    this._stack = [];
+    this.emit();
+  }
+
+  private open<T>(name: string, args: RouteArgs, mode: 'push' | 'replace' | 'clear'): Promise<T | undefined> {
+    let target: RouteSettings = { name, arguments: args };
+    let def = this.routes.get(target.name);
+    // A redirect may redirect again (bounded, so a faulty guard cannot loop).
+    for (let hop = 0; def?.middlewares && hop < 5; hop++) {
+      const redirected = def.middlewares.map((m) => m.redirect(target.name)).find((r) => r !== null) ?? null;
+      if (!redirected) break;
+      target = redirected;
+      def = this.routes.get(target.name);
+      if (this.current === target.name && mode === 'push') return Promise.resolve(undefined);
+    }
+    if (!def) {
+      console.error(`route ${target.name} not found`);
+      return Promise.resolve(undefined);
+    }
+    def.binding?.();
+    return new Promise((resolve) => {
+      this.commit(mode, {
+        key: this.nextKey++,
+        name: target.name,
+        args: target.arguments,
+        loader: def.loader,
+        resolve: resolve as (r: unknown) => void,
+      });
+    });
+  }
+
+  private commit(mode: 'push' | 'replace' | 'clear', entry: RouteEntry): void {
+    let removed: RouteEntry[] = [];
+    if (mode === 'push') {
+      this._stack = [...this._stack, entry];
+    } else if (mode === 'replace') {
+      removed = this._stack.slice(-1);
+      this._stack = [...this._stack.slice(0, -1), entry];
+    } else {
+      removed = this._stack;
+      this._stack = [entry];
+    }
+    this.emit();
+    for (const r of removed) r.resolve(undefined);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const Nav = new Navigator();

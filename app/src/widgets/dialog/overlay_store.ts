@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+
+/** One dialog above every route. `render` gets the close function. */
+export interface Overlay {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  /** Whether the system back action closes it. */
+  closeOnBack: boolean;
+  onClose?: () => void;
+}
+
+export interface Toast {
+  id: number;
+  text: string;
+}
+
+export interface ProgressState {
+  visible: boolean;
+  message: string;
+}
+
+type Listener = () => void;
+
+/** The dialog layer's state: dialogs, toasts and the one progress indicator. */
+class OverlayStore {
+  private overlays: Overlay[] = [];
+  private toasts: Toast[] = [];
+  private progress: ProgressState = { visible: false, message: '' };
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  private snapshot = { overlays: this.overlays, toasts: this.toasts, progress: this.progress };
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  open(render: Overlay['render'], options: { closeOnBack: boolean; onClose?: () => void }): () => void {
+    const id = this.nextId++;
+    this.overlays = [...this.overlays, { id, render, ...options }];
+    this.emit();
+    return () => this.close(id);
+  }
+
+  close(id: number): void {
+    const o = this.overlays.find((x) => x.id === id);
+    if (!o) return;
+    this.overlays = this.overlays.filter((x) => x.id !== id);
+    this.emit();
+    o.onClose?.();
+  }
+
+  /** The system back action: closes the top dialog when it allows it. True when a dialog took the action. */
+  handleBack(): boolean {
+    const top = this.overlays.at(-1);
+    if (!top) return false;
+    if (top.closeOnBack) this.close(top.id);
+    return true;
+  }
+
+  get hasOverlay(): boolean {
+    return this.overlays.length > 0;
+  }
+
+  addToast(text: string): number {
+    const id = this.nextId++;
+    this.toasts = [...this.toasts, { id, text }];
+    this.emit();
+    return id;
+  }
+
+  removeToast(id: number): void {
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.emit();
+  }
+
+  setProgress(progress: ProgressState): void {
+    this.progress = progress;
+    this.emit();
+  }
+
+  get progressVisible(): boolean {
+    return this.progress.visible;
+  }
+
+  /** Tests only. */
+  reset(): void {
+    this.overlays = [];
+    this.toasts = [];
+    this.progress = { visible: false, message: '' };
+    this.emit();
+  }
+
+  private emit(): void {
+    this.snapshot = { overlays: this.overlays, toasts: this.toasts, progress: this.progress };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const overlayStore = new OverlayStore();

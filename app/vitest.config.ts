@@ -1,0 +1,17 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import './test/map_group_by';
+
+export default defineConfig({
+  resolve: {
+    alias: {
+      // The Node export of @lit/react never dispatches Ionic's events in jsdom.
+      '@lit/react': fileURLToPath(new URL('../node_modules/@lit/react/index.js', import.meta.url)),
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    include: ['test/unit/**/*.test.ts', 'test/unit/**/*.test.tsx'],
+    setupFiles: ['test/setup.ts'],
+  },
+});
