@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+
+const STEPS = 12;
+
+/**
+ * A finger drag made of real touch events. Ionic's refresher and sliding rows only
+ * react to touch gestures; Playwright's tap() has no drag, so we go through CDP.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  stepDelayMs = 16,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+    for (let i = 1; i <= STEPS; i++) {
+      const x = from.x + ((to.x - from.x) * i) / STEPS;
+      const y = from.y + ((to.y - from.y) * i) / STEPS;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(stepDelayMs);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+async function boxOf(page: Page, selector: string) {
+  const target = page.locator(selector).first();
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} has no box on screen`);
+  return box;
+}
+
+/** Pulls the content of `selector` down from near its top, as for a refresh. */
+export async function pullDown(page: Page, selector: string, distance = 300): Promise<void> {
+  const box = await boxOf(page, selector);
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(40, box.height / 4);
+  await touchDrag(page, { x, y }, { x, y: y + distance });
+}
+
+/**
+ * Swipes `selector` horizontally by dx (negative: to the left, which opens the
+ * actions of a sliding row). The finger starts near the edge it moves away from.
+ */
+export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await boxOf(page, selector);
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 10 : box.x + 10;
+  await touchDrag(page, { x, y }, { x: x + dx, y });
+}

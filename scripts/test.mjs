@@ -1,0 +1,94 @@
+// npm test: install on first use, then every suite in order, stopping at the first
+// failure. Ends with one "N passed, N failed" line over all suites that ran.
+import { spawn } from 'node:child_process';
+import { CHROMIUM_MISSING, ensureInstalled, findChromium, root, say } from './lib.mjs';
+
+const steps = [
+  { name: 'app unit tests', args: ['test', '-w', 'app'] },
+  { name: 'service tests', args: ['test', '-w', 'server'] },
+  { name: 'app build', args: ['run', 'build', '-w', 'app'] },
+  { name: 'end-to-end tests', args: ['test', '-w', 'e2e'], needsBrowser: true },
+];
+
+// Closing lines of Vitest ("Tests  2 failed | 40 passed (42)") and Playwright ("40 passed (12s)").
+const COUNT = /(\d+)\s+(passed|failed|skipped|flaky)\b/g;
+const ANSI = /\x1b\[[0-9;]*m/g;
+
+function countsOf(output) {
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  for (const raw of output.split('\n')) {
+    const line = raw.replace(ANSI, '').trim();
+    // Only summary lines: Vitest's "Tests ..." and Playwright's bare "N passed (..)".
+    if (!/^(Tests\s+)?\d+\s+(passed|failed|skipped|flaky)\b/.test(line)) continue;
+    for (const [, n, kind] of line.matchAll(COUNT)) {
+      if (kind === 'flaky') counts.passed += Number(n);
+      else counts[kind] += Number(n);
+    }
+  }
+  return counts;
+}
+
+function runStep(step) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', step.args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => process.stderr.write(chunk));
+    child.on('error', (err) => resolve({ code: 1, output: String(err) }));
+    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+  });
+}
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+const summary = [];
+let failedStep = null;
+
+function finish() {
+  say('Summary');
+  for (const line of summary) console.log(`  ${line}`);
+  if (failedStep) console.log(`\nStopped: ${failedStep} failed.`);
+  const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+  console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
+  process.exit(failedStep ? 1 : 0);
+}
+
+try {
+  ensureInstalled();
+} catch (err) {
+  summary.push(`install: FAILED (${err.message})`);
+  failedStep = 'install';
+  total.failed += 1;
+  finish();
+}
+
+for (const step of steps) {
+  if (step.needsBrowser && !findChromium()) {
+    console.error(`\n${CHROMIUM_MISSING}`);
+    summary.push(`${step.name}: FAILED (${CHROMIUM_MISSING})`);
+    failedStep = step.name;
+    total.failed += 1;
+    break;
+  }
+  say(`${step.name}: npm ${step.args.join(' ')}`);
+  const started = Date.now();
+  const { code, output } = await runStep(step);
+  const counts = countsOf(output);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const tally = counts.passed + counts.failed ? ` — ${counts.passed} passed, ${counts.failed} failed` : '';
+  total.passed += counts.passed;
+  total.skipped += counts.skipped;
+  if (code === 0) {
+    total.failed += counts.failed;
+    summary.push(`${step.name}: ok${tally} (${seconds} s)`);
+    continue;
+  }
+  // A failed step counts as at least one failure even when it ran no tests (a build, a crash).
+  total.failed += Math.max(counts.failed, 1);
+  summary.push(`${step.name}: FAILED (exit ${code})${tally} (${seconds} s)`);
+  failedStep = step.name;
+  break;
+}
+finish();
