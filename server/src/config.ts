@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type AppUpdateMode = 'none' | 'optional' | 'forced';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests use one per file); unset → the server's default. */
+  databaseSchema?: string;
+  publicUrl?: string;
+  basicToken: string;
+  tenant: string;
+  aesKey: string;
+  systemCode: string;
+  agreementHost?: string;
+  defaultPassword: string;
+  supportEmail: string;
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  iosFlag: boolean;
+  androidFlag: boolean;
+  appUpdate: AppUpdateMode;
+  tokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  uploadMaxBytes: number;
+  staticDir?: string;
+  logLevel: string;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function stripSlash(url: string | undefined): string | undefined {
+  return url?.replace(/\/+$/, '');
+}
+
+/** All settings of the service, read once from the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
+  const aesKey = text(env, 'AES_KEY', 'pdvkrumsqelxwah4');
+  if (Buffer.byteLength(aesKey, 'utf8') !== 16) {
+    throw new Error('AES_KEY must be exactly 16 bytes (AES-128)');
+  }
+  const appUpdate = text(env, 'APP_UPDATE', 'none');
+  if (appUpdate !== 'none' && appUpdate !== 'optional' && appUpdate !== 'forced') {
+    throw new Error(`APP_UPDATE must be none, optional or forced, got "${appUpdate}"`);
+  }
+  const defaultStatic = path.resolve(serverDir, '../app/dist');
+  const staticDir = optional(env, 'STATIC_DIR');
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseSchema: optional(env, 'DATABASE_SCHEMA'),
+    publicUrl: stripSlash(optional(env, 'PUBLIC_URL')),
+    basicToken: text(env, 'BASIC_TOKEN', Buffer.from('merchant_app:merchant_app_secret').toString('base64')),
+    tenant: 'KLT',
+    aesKey,
+    systemCode: text(env, 'SYSTEM_CODE', 'karvel_merchant'),
+    agreementHost: stripSlash(optional(env, 'AGREEMENT_HOST')),
+    defaultPassword: text(env, 'DEFAULT_PASSWORD', 'Karvel@2024'),
+    supportEmail: text(env, 'SUPPORT_EMAIL', 'support@karvel.example'),
+    wechatAppId: text(env, 'WECHAT_APP_ID', 'wx0000000000000000'),
+    wechatUniversalLink: text(env, 'WECHAT_UNIVERSAL_LINK', 'https://karvel.example/app/'),
+    iosFlag: bool(env, 'IOS_FLAG', false),
+    androidFlag: bool(env, 'ANDROID_FLAG', false),
+    appUpdate,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 43200, 1),
+    refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    staticDir: staticDir ? path.resolve(cwd, staticDir) : existsSync(defaultStatic) ? defaultStatic : undefined,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,199 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../security.js';
+import { yesterdayRange } from '../time.js';
+import type { AppUpdateMode } from '../config.js';
+import type { Database } from './schema.js';
+
+export const DEMO_PASSWORD = 'Demo@123';
+export const DEMO_ACCOUNTS = [
+  { username: 'demo', note: '一个商户：演示小店' },
+  { username: 'multi', note: '两个商户：演示小店、第二分店' },
+  { username: 'nomch', note: '没有可登录的商户' },
+] as const;
+
+export const DOWNLOAD_PATH = '/download/';
+const REMARK = '1. 优化商品管理\n2. 修复已知问题';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+interface MerchantPlan {
+  id: string;
+  code: string;
+  name: string;
+  role: string;
+  members: { yesterday: number; earlier: number };
+  orders: { yesterday: number; earlier: number };
+  commodities: string[];
+  priceBase: number;
+}
+
+const MERCHANTS: MerchantPlan[] = [
+  {
+    id: '1001',
+    code: 'KV1001',
+    name: '演示小店',
+    role: 'mch_1001_admin',
+    members: { yesterday: 3, earlier: 42 },
+    orders: { yesterday: 5, earlier: 68 },
+    commodities: ['招牌奶茶', '芝士蛋糕', '手冲咖啡', '抹茶拿铁', '鲜榨橙汁', '牛角面包', '草莓慕斯', '美式咖啡', '黑森林蛋糕', '柠檬红茶', '焦糖玛奇朵', '提拉米苏'],
+    priceBase: 1288,
+  },
+  {
+    id: '1002',
+    code: 'KV1002',
+    name: '第二分店',
+    role: 'mch_1002_admin',
+    members: { yesterday: 1, earlier: 17 },
+    orders: { yesterday: 2, earlier: 23 },
+    commodities: ['原味酸奶', '水果沙拉', '全麦三明治', '热可可', '蓝莓松饼'],
+    priceBase: 2590,
+  },
+];
+
+/** Deterministic spread of amounts and quantities, so the demo looks alive but stays reproducible. */
+function spread(i: number, mod: number): number {
+  return ((i * 7919 + 13) % mod) + 1;
+}
+
+/** Demo data on a database without users; returns whether it seeded. */
+export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()): Promise<boolean> {
+  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  const hash = await hashPassword(DEMO_PASSWORD);
+  const { start: yStart } = yesterdayRange(now);
+
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('roles')
+      .values([
+        { code: 'mch_1001_admin', name: '演示小店管理员' },
+        { code: 'mch_1002_admin', name: '第二分店管理员' },
+        { code: 'guest_staff', name: '访客' },
+      ])
+      .execute();
+
+    const userIds: Record<string, number> = {};
+    for (const { username } of DEMO_ACCOUNTS) {
+      const row = await trx
+        .insertInto('users')
+        .values({ username, password_hash: hash, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userIds[username] = row.id;
+    }
+    const grants: Array<[string, string]> = [
+      ['demo', 'mch_1001_admin'],
+      ['multi', 'mch_1001_admin'],
+      ['multi', 'mch_1002_admin'],
+      ['nomch', 'guest_staff'],
+    ];
+    await trx
+      .insertInto('user_roles')
+      .values(grants.map(([u, role_code]) => ({ user_id: userIds[u] as number, role_code })))
+      .execute();
+
+    for (const m of MERCHANTS) {
+      await trx.insertInto('merchants').values({ id: m.id, code: m.code, name: m.name, status: '1', logo: '', created_at: now }).execute();
+      await trx.insertInto('merchant_roles').values({ merchant_id: m.id, role_code: m.role }).execute();
+
+      const members = [];
+      for (let i = 0; i < m.members.yesterday; i++) {
+        members.push({ at: yStart + (2 + i * 5) * HOUR });
+      }
+      for (let i = 0; i < m.members.earlier; i++) {
+        members.push({ at: yStart - (1 + spread(i, 90)) * DAY + spread(i, 20) * HOUR });
+      }
+      const memberIds: number[] = [];
+      for (const [i, mem] of members.entries()) {
+        const row = await trx
+          .insertInto('members')
+          .values({
+            merchant_id: m.id,
+            phone: `139${m.id}${String(i).padStart(4, '0')}`,
+            name: `会员${String(i + 1).padStart(3, '0')}`,
+            registered_at: mem.at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        memberIds.push(row.id);
+      }
+
+      const orders = [];
+      for (let i = 0; i < m.orders.yesterday; i++) {
+        orders.push({ at: yStart + (9 + i * 2) * HOUR + spread(i, 50) * 60_000, i });
+      }
+      for (let i = 0; i < m.orders.earlier; i++) {
+        orders.push({ at: yStart - spread(i, 60) * DAY + spread(i, 12) * HOUR, i: i + 100 });
+      }
+      await trx
+        .insertInto('orders')
+        .values(
+          orders.map((o) => ({
+            merchant_id: m.id,
+            member_id: memberIds[o.i % memberIds.length] ?? null,
+            quantity: spread(o.i, 3),
+            amount_cents: m.priceBase * 10 + spread(o.i, 9000) * 5,
+            created_at: o.at,
+          })),
+        )
+        .execute();
+
+      await trx
+        .insertInto('commodities')
+        .values(m.commodities.map((name, i) => ({ merchant_id: m.id, name, status: i % 4 === 3 ? '0' : '1', created_at: now - i * DAY })))
+        .execute();
+    }
+
+    await trx
+      .insertInto('app_versions')
+      .values(
+        ['m1', 'm2'].map((type) => ({
+          type,
+          version: 1,
+          version_label: '1.0.0',
+          remark: '首个正式版本',
+          url: DOWNLOAD_PATH,
+          force: 0,
+          from_setting: 0,
+          created_at: now,
+        })),
+      )
+      .execute();
+  });
+  return true;
+}
+
+/**
+ * APP_UPDATE decides what the newest release offers: with optional/forced a version 2
+ * exists for both types (forced or not); with none those rows are removed again.
+ * Only rows marked from_setting are touched, never releases entered otherwise.
+ */
+export async function applyAppUpdateSetting(db: Kysely<Database>, mode: AppUpdateMode, now: number = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('app_versions').where('from_setting', '=', 1).execute();
+    if (mode === 'none') return;
+    for (const type of ['m1', 'm2']) {
+      const taken = await trx
+        .selectFrom('app_versions')
+        .select('id')
+        .where('type', '=', type)
+        .where('version', '=', 2)
+        .executeTakeFirst();
+      if (taken) continue;
+      await trx
+        .insertInto('app_versions')
+        .values({
+          type,
+          version: 2,
+          version_label: '1.1.0',
+          remark: REMARK,
+          url: DOWNLOAD_PATH,
+          force: mode === 'forced' ? 1 : 0,
+          from_setting: 1,
+          created_at: now,
+        })
+        .execute();
+    }
+  });
+}

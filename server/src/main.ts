@@ -1,0 +1,41 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { migrateToLatest } from './db/migrations.js';
+import { openDb } from './db/index.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, applyAppUpdateSetting, seedIfEmpty } from './db/seed.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = openDb(config);
+  await migrateToLatest(db);
+  const seeded = await seedIfEmpty(db.kysely);
+  await applyAppUpdateSetting(db.kysely, config.appUpdate);
+
+  const app = await buildApp(config, { db, logger: { level: config.logLevel } });
+  app.addHook('onClose', async () => db.kysely.destroy());
+  const address = await app.listen({ port: config.port, host: config.host });
+
+  const lines = [
+    `卡维尔商家服务已启动：${address}`,
+    `  接口地址：${address}/api`,
+    `  数据库：${db.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${seeded ? '，已写入演示数据' : ''}`,
+    `  静态页面：${config.staticDir ?? '（未配置）'}`,
+    `  演示账号（密码 ${DEMO_PASSWORD}）：`,
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.username.padEnd(6)} ${a.note}`),
+  ];
+  console.log(lines.join('\n'));
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('启动失败：', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

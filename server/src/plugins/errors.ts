@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { AuthError, BusinessError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js';
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(item: ValidationItem): string {
+  if (item.keyword === 'required' && typeof item.params.missingProperty === 'string') return item.params.missingProperty;
+  const parts = item.instancePath.split('/').filter(Boolean);
+  return parts[0] ?? '';
+}
+
+/** A Chinese message for the first schema violation. */
+export function validationMessage(items: ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return '请求参数错误';
+  const name = fieldName(first);
+  if (first.keyword === 'required') return `缺少参数：${name}`;
+  if (first.keyword === 'additionalProperties') return '请求包含不支持的参数';
+  return name ? `参数格式错误：${name}` : '请求参数格式错误';
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的 JSON';
+    default:
+      return '请求格式错误';
+  }
+}
+
+/**
+ * Bad input always ends in an envelope: refusals and schema errors as HTTP 200,
+ * authentication as 401, and only genuine faults as 500 (logged, never echoed).
+ */
+export const errorsPlugin = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((raw: unknown, request, reply) => {
+    const error = raw as FastifyError;
+    if (raw instanceof AuthError) {
+      return reply.code(401).send({ code: raw.code, message: raw.message, data: null });
+    }
+    if (raw instanceof BusinessError) {
+      return reply.code(200).send({ code: raw.code, message: raw.message, data: null });
+    }
+    if (error.validation) {
+      return reply
+        .code(200)
+        .send({ code: CODE_BAD_REQUEST, message: validationMessage(error.validation as ValidationItem[]), data: null });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'client error');
+      return reply.code(200).send({ code: CODE_BAD_REQUEST, message: clientErrorMessage(error), data: null });
+    }
+    // Log the error itself only: request headers and bodies may hold credentials.
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unhandled error');
+    return reply.code(500).send({ code: CODE_SERVER_ERROR, message: '服务器繁忙，请稍后再试', data: null });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ code: CODE_NOT_FOUND, message: '请求的资源不存在', data: null });
+  });
+});

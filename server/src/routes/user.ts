@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
+import { aesDecrypt, hashToken, newToken, verifyPassword } from '../security.js';
+
+const MAX_FAILURES = 5;
+const FAILURE_WINDOW_MS = 15 * 60_000;
+const WRONG_CREDENTIALS = '用户名或密码错误';
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  async function recentFailures(username: string, now: number): Promise<number> {
+    const row = await db
+      .selectFrom('login_attempts')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('username', '=', username)
+      .where('attempted_at', '>', now - FAILURE_WINDOW_MS)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  app.post<{ Body: { username: string; password: string }; Querystring: { uniqueId: number } }>(
+    '/ac/auth/login',
+    {
+      onRequest: app.requireClient,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['uniqueId'],
+          properties: { uniqueId: { type: 'integer' } },
+        },
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            password: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const now = Date.now();
+      if ((await recentFailures(username, now)) >= MAX_FAILURES) {
+        throw fail('登录失败次数过多，请15分钟后再试');
+      }
+      const plain = aesDecrypt(password, app.config.aesKey);
+      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
+      const valid = plain !== null && user !== undefined && (await verifyPassword(plain, user.password_hash));
+      if (!valid || !user) {
+        await db.insertInto('login_attempts').values({ username, attempted_at: now }).execute();
+        throw fail(WRONG_CREDENTIALS);
+      }
+
+      const access = newToken();
+      const refresh = newToken();
+      const accessTtl = app.config.tokenTtlSeconds;
+      const refreshTtl = app.config.refreshTokenTtlSeconds;
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('login_attempts').where('username', '=', username).execute();
+        // Long-dead tokens of this user are of no use any more.
+        await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('expires_at', '<', now - 86_400_000).execute();
+        await trx
+          .insertInto('tokens')
+          .values([
+            { token_hash: hashToken(access), user_id: user.id, kind: 'access', expires_at: now + accessTtl * 1000, revoked: 0, created_at: now },
+            { token_hash: hashToken(refresh), user_id: user.id, kind: 'refresh', expires_at: now + refreshTtl * 1000, revoked: 0, created_at: now },
+          ])
+          .execute();
+      });
+      return ok({
+        access_token: access,
+        refresh_token: refresh,
+        access_token_expire: accessTtl,
+        refresh_token_expire: refreshTtl,
+      });
+    },
+  );
+
+  app.get<{ Querystring: { client_id: string } }>(
+    '/pms/user/info',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['client_id'],
+          properties: { client_id: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user;
+      if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
+      if (request.query.client_id !== app.config.systemCode) throw fail('客户端标识错误');
+      const roles = await db.selectFrom('user_roles').select('role_code').where('user_id', '=', user.id).orderBy('role_code').execute();
+      return ok({ username: user.username, role_list: roles.map((r) => r.role_code), menu_list: [] });
+    },
+  );
+
+  app.get<{ Querystring: { roleCodeList?: string[] } }>(
+    '/merchant/admin/auth/merchant/canLoginMerchant',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            // One value arrives as a text; Fastify's coercion turns it into a list.
+            roleCodeList: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 64 } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user;
+      if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
+      const asked = [...new Set(request.query.roleCodeList ?? [])];
+      if (asked.length === 0) return ok({ list: [] });
+      // Only roles the user really holds count, whatever the client asks for.
+      const rows = await db
+        .selectFrom('merchants as m')
+        .select(['m.id', 'm.code', 'm.name', 'm.logo', 'm.status'])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('merchant_roles as mr')
+              .innerJoin('user_roles as ur', 'ur.role_code', 'mr.role_code')
+              .select('mr.merchant_id')
+              .whereRef('mr.merchant_id', '=', 'm.id')
+              .where('ur.user_id', '=', user.id)
+              .where('mr.role_code', 'in', asked),
+          ),
+        )
+        .orderBy('m.id')
+        .execute();
+      return ok({ list: rows.map((r) => ({ id: r.id, code: r.code, name: r.name, logo: r.logo, status: r.status })) });
+    },
+  );
+}

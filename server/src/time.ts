@@ -1,0 +1,18 @@
+/** [start, end) of the previous local calendar day, in epoch ms. */
+export function yesterdayRange(now: number = Date.now()): { start: number; end: number } {
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const start = new Date(today);
+  // setDate keeps local midnight across a daylight-saving change, unlike subtracting 24 h.
+  start.setDate(start.getDate() - 1);
+  return { start: start.getTime(), end: today.getTime() };
+}
+
+/** Integer cents as decimal text with two places: 128850 → "1288.50". */
+export function formatCents(cents: bigint): string {
+  const neg = cents < 0n;
+  const abs = neg ? -cents : cents;
+  const whole = abs / 100n;
+  const frac = (abs % 100n).toString().padStart(2, '0');
+  return `${neg ? '-' : ''}${whole}.${frac}`;
+}
