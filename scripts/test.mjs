@@ -1,14 +1,24 @@
 // npm test: install on first use, then every suite in order, stopping at the first
 // failure. Ends with one "N passed, N failed" line over all suites that ran.
+//   --only=server,e2e   run just these steps (app, server, build, e2e)
+//   TEST_TOTALS_FILE    append this run's totals as a JSON line (CI adds runs up)
 import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import { CHROMIUM_MISSING, ensureInstalled, findChromium, root, say } from './lib.mjs';
 
-const steps = [
-  { name: 'app unit tests', args: ['test', '-w', 'app'] },
-  { name: 'service tests', args: ['test', '-w', 'server'] },
-  { name: 'app build', args: ['run', 'build', '-w', 'app'] },
-  { name: 'end-to-end tests', args: ['test', '-w', 'e2e'], needsBrowser: true },
+const allSteps = [
+  { id: 'app', name: 'app unit tests', args: ['test', '-w', 'app'] },
+  { id: 'server', name: 'service tests', args: ['test', '-w', 'server'] },
+  { id: 'build', name: 'app build', args: ['run', 'build', '-w', 'app'] },
+  { id: 'e2e', name: 'end-to-end tests', args: ['test', '-w', 'e2e'], needsBrowser: true },
 ];
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const unknown = only?.filter((id) => !allSteps.some((s) => s.id === id)) ?? [];
+if (unknown.length) {
+  console.error(`Unknown step ${unknown.join(', ')}; the steps are ${allSteps.map((s) => s.id).join(', ')}`);
+  process.exit(2);
+}
+const steps = only ? allSteps.filter((s) => only.includes(s.id)) : allSteps;
 
 // Closing lines of Vitest ("Tests  2 failed | 40 passed (42)") and Playwright ("40 passed (12s)").
 const COUNT = /(\d+)\s+(passed|failed|skipped|flaky)\b/g;
@@ -52,6 +62,7 @@ function finish() {
   if (failedStep) console.log(`\nStopped: ${failedStep} failed.`);
   const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
   console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
+  if (process.env.TEST_TOTALS_FILE) appendFileSync(process.env.TEST_TOTALS_FILE, `${JSON.stringify(total)}\n`);
   process.exit(failedStep ? 1 : 0);
 }
 
