@@ -60,9 +60,12 @@ class Navigator {
     return this._stack.at(-1)?.name ?? '';
   }
 
-  /** Arguments of the top route (the page being created reads its own through its entry). */
+  /** The entry whose page is being created right now, so its controller reads its own arguments. */
+  creating: RouteEntry | null = null;
+
+  /** Arguments of the route whose page is being created, else of the top route. */
   get arguments(): RouteArgs {
-    return this._stack.at(-1)?.args;
+    return (this.creating ?? this._stack.at(-1))?.args;
   }
 
   subscribe = (l: Listener): (() => void) => {

@@ -1,0 +1,134 @@
+import { UserApi } from '../../api/user_api';
+import { Global } from '../../constant/global';
+import { Nav } from '../../core/navigator';
+import { Get } from '../../core/registry';
+import { Encrypt } from '../../helper/encrypt';
+import { Environment } from '../../helper/environment';
+import { UserInfoEntity } from '../../model/user_info_entity';
+import { User } from '../../model/user';
+import { countsAsAndroidForConsent } from '../../platform/platform';
+import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
+import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
+import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { BaseController } from '../base_controller';
+
+type MerchantRecord = Record<string, unknown>;
+
+export class LoginController extends BaseController {
+  target = '';
+  username = '';
+  password = '';
+  private userApi!: UserApi;
+  private closeAgreement: (() => void) | null = null;
+  private agreementTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override onInit(): void {
+    this.userApi = Get.find(UserApi);
+    console.log(`isOldInstall:${Global.isOldInstall() ? 'true' : 'false'}`);
+    if (!Global.isOldInstall() && countsAsAndroidForConsent()) {
+      void this.showAgreementTip();
+      return;
+    }
+    const args = Nav.arguments;
+    if (args && typeof args.target === 'string' && args.target !== '') this.target = args.target;
+    const name = User.instance.username;
+    if (name !== '') {
+      this.username = name;
+      this.update();
+    }
+  }
+
+  override onClose(): void {
+    clearTimeout(this.agreementTimer);
+    this.closeAgreement?.();
+  }
+
+  async login(): Promise<void> {
+    if (this.username === '') {
+      void TolvaDialog.showToast('请输入用户名');
+      return;
+    }
+    if (this.password === '') {
+      void TolvaDialog.showToast('请输入密码');
+      return;
+    }
+    let token: unknown;
+    try {
+      token = await this.userApi.login(
+        { username: this.username, password: Encrypt.aesEncrypt(this.password) },
+        { uniqueId: Date.now() * 1000 },
+      );
+    } catch {
+      return;
+    }
+    await User.instance.save(this.username, token as Record<string, unknown>);
+
+    let info: unknown;
+    try {
+      info = await this.userApi.getInfo();
+    } catch {
+      await User.instance.logout();
+      return;
+    }
+    const entity = UserInfoEntity.fromJson(info as Record<string, unknown>);
+    void User.instance.saveUserInfo(info as Record<string, unknown>);
+
+    let answer: unknown;
+    try {
+      answer = await this.userApi.getCanLoginMerchant(entity.roleList ?? []);
+    } catch {
+      await User.instance.logout();
+      return;
+    }
+    this.selectMerchant(((answer as { list?: unknown })?.list ?? []) as MerchantRecord[]);
+  }
+
+  goRegister(): void {
+    void Nav.toNamed('/register');
+  }
+
+  /** Shows the consent dialog 300 ms from now. */
+  showAgreementTip(): Promise<void> {
+    return new Promise((resolve) => {
+      this.agreementTimer = setTimeout(() => {
+        if (this.isClosed) return resolve();
+        const host = Environment.agreementHost();
+        this.closeAgreement = TolvaAgreementDialog.showDialog(
+          () => void this.goAgreement('商家隐私政策', `${host}/protocol/PrivacyPolicy.html`),
+          () => void this.goAgreement('商家入驻协议', `${host}/protocol/merchantRegister.html`),
+        );
+        resolve();
+      }, 300);
+    });
+  }
+
+  async goAgreement(title: string, url: string): Promise<void> {
+    this.closeAgreement?.();
+    this.closeAgreement = null;
+    await Nav.toNamed('/webview', { url, title });
+    if (!this.isClosed) await this.showAgreementTip();
+  }
+
+  private selectMerchant(list: MerchantRecord[]): void {
+    if (list.length === 0) {
+      void TolvaDialog.showToast('无可登录账户');
+      return;
+    }
+    if (list.length === 1) {
+      void this.bindMerchant(list[0]);
+      return;
+    }
+    DialogListRadio.showListRadio(
+      list.map((m) => (typeof m.name === 'string' ? m.name : '')),
+      (index) => void this.bindMerchant(list[index]),
+    );
+  }
+
+  private async bindMerchant(record: MerchantRecord): Promise<void> {
+    await User.instance.saveMchBindInfo(record);
+    setTimeout(() => {
+      if (this.target !== '') void Nav.offNamed(this.target);
+      else void Nav.offAllNamed('/');
+    }, 1);
+  }
+}

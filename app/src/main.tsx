@@ -1,0 +1,27 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { Global } from './constant/global';
+import { Nav } from './core/navigator';
+import { exitApp } from './platform/app_exit';
+import { platformName } from './platform/platform';
+import { installSystemHandlers } from './platform/system';
+import { closeOpenDrawer } from './view/components/drawer';
+import { MyApp } from './view/my_app';
+import { overlayStore } from './widgets/dialog/overlay_store';
+import './theme/app_theme.css';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await Global.init();
+  Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
+  if (platformName() !== 'web') Nav.onBackAtRoot = () => void exitApp();
+  installSystemHandlers({ onBack: () => Nav.systemBack() });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<MyApp />);
+}
+
+main().catch((e: unknown) => {
+  // A failed start-up means a broken package: the app root is not shown.
+  console.error('start-up failed', e);
+});

@@ -1,0 +1,27 @@
+import { StatApi } from '../api/stat_api';
+import { UserApi } from '../api/user_api';
+import type { RouteDef } from '../core/navigator';
+import { Get, type Key } from '../core/registry';
+import { AuthMiddleware } from './middleware/auth_middleware';
+
+const guard = [new AuthMiddleware()];
+
+function bind(...types: (Key<unknown> & (new () => unknown))[]): () => void {
+  return () => {
+    for (const t of types) Get.lazyPut(t, () => new t());
+  };
+}
+
+let pages: RouteDef[] | null = null;
+
+/** The route table. Each page is its own chunk, loaded when the route first opens. */
+export const AppPages = {
+  get pages(): RouteDef[] {
+    pages ??= [
+      { name: '/', loader: () => import('../view/home_page'), binding: bind(StatApi), middlewares: guard },
+      { name: '/login', loader: () => import('../view/user/login_page'), binding: bind(UserApi) },
+      { name: '/webview', loader: () => import('../widgets/tolva_webview_page') },
+    ];
+    return pages;
+  },
+};

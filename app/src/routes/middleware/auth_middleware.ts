@@ -1,0 +1,19 @@
+import type { Middleware, RouteSettings } from '../../core/navigator';
+import { User } from '../../model/user';
+import { BasePage } from '../../view/base_page';
+
+/** Sends a user without a session to the login route, remembering where they wanted to go. */
+export class AuthMiddleware implements Middleware {
+  redirect(route: string): RouteSettings | null {
+    console.debug(`=======AuthMiddleware.redirect:${route}`);
+    const current = BasePage.routes.at(-1) ?? '';
+    console.log(`========current page: ${current}`);
+    if (User.instance.getAccessToken !== '' || current === '/login') return null;
+    return { name: '/login', arguments: { target: route } };
+  }
+
+  onPageCalled<P extends BasePage>(page: P): P {
+    console.debug(`=======AuthMiddleware.onPageCalled:${page.getRoute()}`);
+    return page;
+  }
+}

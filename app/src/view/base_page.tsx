@@ -1,0 +1,131 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { BaseController } from '../controllers/base_controller';
+import { Nav, type RouteEntry } from '../core/navigator';
+import { Get, type Key } from '../core/registry';
+import { TolvaAppBar } from './components/tolva_app_bar';
+import { Drawer } from './components/drawer';
+
+/** What a screen shows; its controller holds the state. One object per page view. */
+export abstract class BasePage<C extends BaseController = BaseController> {
+  /** Route names of the live page views, in creation order. */
+  static routes: string[] = [];
+
+  /** The controller's type, under which `setController` registers it. */
+  abstract readonly controllerType: Key<C>;
+  abstract getRoute(): string;
+  abstract setController(): void;
+  abstract buildContent(): ReactNode;
+
+  get title(): string {
+    return '';
+  }
+  get actionBtn(): string {
+    return '';
+  }
+  /** Menu button and side-menu drawer instead of the back button. */
+  get hideBack(): boolean {
+    return false;
+  }
+  /** Neither back nor menu button, no drawer. */
+  get hideLeading(): boolean {
+    return false;
+  }
+  /** Whether the system back action may leave the page. */
+  get canBack(): boolean {
+    return true;
+  }
+
+  get controller(): C {
+    return Get.find(this.controllerType);
+  }
+
+  didBuild(): void {}
+  didPush(): void {}
+  dispose(): void {}
+  actionBtnClick(): void {}
+
+  backBtnClick(): void {
+    Nav.back();
+  }
+
+  closeKeyboard(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur();
+  }
+}
+
+function isTextField(target: EventTarget): boolean {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: page classes have their own controller types
+export type PageClass = new () => BasePage<any>;
+
+/** Runs a page's lifecycle around its view: routes list, controller, first frame, disposal. */
+export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: PageClass }) {
+  const [page] = useState(() => {
+    const p = new PageType();
+    BasePage.routes.push(p.getRoute());
+    Nav.creating = entry;
+    try {
+      p.setController();
+    } finally {
+      Nav.creating = null;
+    }
+    entry.page = p;
+    return p;
+  });
+  const controller = page.controller;
+  // The frame itself (title, action) follows every update of the controller.
+  useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.version(),
+  );
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    const name = page.constructor.name;
+    console.log(`didChangeDependencies ${name}`);
+    console.log(`---didPush ${name}`);
+    page.didPush();
+    const frame = requestAnimationFrame(() => {
+      controller.onReady();
+      page.didBuild();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      page.dispose();
+      console.log(`---dispose ${name}`);
+      const i = BasePage.routes.indexOf(page.getRoute());
+      if (i >= 0) BasePage.routes.splice(i, 1);
+      Get.delete(page.controllerType);
+    };
+  }, [page, controller]);
+
+  const withDrawer = !page.hideLeading && page.hideBack;
+  const leading = page.hideLeading ? 'none' : page.hideBack ? 'menu' : 'back';
+  return (
+    <div className="ion-page tv-page">
+      <TolvaAppBar
+        title={page.title}
+        actionBtn={page.actionBtn}
+        leading={leading}
+        onBack={() => page.backBtnClick()}
+        onMenu={() => setDrawerOpen(true)}
+        onAction={() => page.actionBtnClick()}
+      />
+      <div
+        className="tv-page-body"
+        onTouchStart={(e) => {
+          if (!isTextField(e.target)) page.closeKeyboard();
+        }}
+        onMouseDown={(e) => {
+          if (!isTextField(e.target)) page.closeKeyboard();
+        }}
+      >
+        {page.buildContent()}
+      </div>
+      {withDrawer ? <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { IonContent } from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { LoginController } from '../../controllers/user/login_controller';
+import { useUpdate } from '../../core/hooks';
+import { Get } from '../../core/registry';
+import { IconInput } from '../../widgets/icon_input';
+import { BasePage } from '../base_page';
+
+function LoginView({ controller }: { controller: LoginController }) {
+  useUpdate(controller);
+  return (
+    <IonContent>
+      <form
+        className="tv-login"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.login();
+        }}
+      >
+        <img className="tv-login-logo" src="assets/icons/ic_logo.png" alt="" />
+        <IconInput
+          icon={personOutline}
+          labelText="用户名"
+          value={controller.username}
+          textChanged={(t) => {
+            controller.username = t;
+          }}
+        />
+        <IconInput
+          icon={lockClosedOutline}
+          labelText="密码"
+          isPass
+          value=""
+          textChanged={(t) => {
+            controller.password = t;
+          }}
+        />
+        <div className="tv-login-buttons">
+          <button type="submit" className="tv-btn tv-btn-fill tv-btn-block">
+            登录
+          </button>
+          <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => controller.goRegister()}>
+            注册申请
+          </button>
+        </div>
+      </form>
+    </IonContent>
+  );
+}
+
+export default class LoginPage extends BasePage<LoginController> {
+  readonly controllerType = LoginController;
+
+  override get title(): string {
+    return '登陆';
+  }
+
+  // Signing in is the way forward: no way back to the pages of the old session.
+  override get hideLeading(): boolean {
+    return true;
+  }
+
+  override get canBack(): boolean {
+    return false;
+  }
+
+  getRoute(): string {
+    return '/login';
+  }
+
+  setController(): void {
+    Get.put(LoginController, new LoginController());
+  }
+
+  buildContent() {
+    return <LoginView controller={this.controller} />;
+  }
+}
