@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import './test/map_group_by';
+import './test/map_group_by.ts';
 
 export default defineConfig({
   resolve: {
