@@ -1,0 +1,63 @@
+import { IonIcon } from '@ionic/react';
+import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
+import { useOwnerRebuild, useRedraw } from './form_row';
+import './controls.css';
+
+export interface IconInputProps {
+  /** An ionicons icon, e.g. `personOutline` from `ionicons/icons`. */
+  icon: string;
+  value?: string;
+  labelText?: string;
+  isPass?: boolean;
+  textChanged: (text: string) => void;
+}
+
+/** A caption-less text row with an icon, used by the sign-in form. */
+export function IconInput(props: IconInputProps) {
+  const { icon, value = '', labelText = '', isPass = false } = props;
+  const text = useRef(value);
+  const input = useRef<HTMLInputElement>(null);
+  const redraw = useRedraw();
+  const rebuilt = useOwnerRebuild(props);
+  // Each build by the owner shows the owner's value again.
+  if (rebuilt) text.current = value;
+
+  useLayoutEffect(() => {
+    if (!rebuilt) return;
+    const el = input.current;
+    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length);
+  });
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    text.current = e.target.value;
+    redraw();
+    props.textChanged(text.current);
+  };
+
+  return (
+    <div className="tv-icon-input">
+      <div className="tv-icon-input-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <input
+        ref={input}
+        className="tv-icon-input-field"
+        type={isPass ? 'password' : 'text'}
+        inputMode="text"
+        value={text.current}
+        placeholder={labelText}
+        aria-label={labelText || undefined}
+        autoComplete={isPass ? 'current-password' : 'username'}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={onChange}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+        onCopy={isPass ? (e) => e.preventDefault() : undefined}
+        onCut={isPass ? (e) => e.preventDefault() : undefined}
+      />
+    </div>
+  );
+}
