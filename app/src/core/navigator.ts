@@ -11,6 +11,8 @@ export interface RouteSettings {
 export interface Middleware {
   /** Another route to open instead, or null to let the navigation through. */
   redirect(route: string): RouteSettings | null;
+  /** Called with the page object once it is created. */
+  onPageCalled?<P extends { getRoute(): string }>(page: P): P;
 }
 
 export interface RouteEntry {
@@ -19,6 +21,7 @@ export interface RouteEntry {
   readonly args: RouteArgs;
   /** For the one unnamed route: the page module to show. */
   readonly loader?: PageLoader;
+  readonly middlewares?: Middleware[];
   /** Set by the page host once the page object exists. */
   page?: { canBack: boolean };
   resolve: (result: unknown) => void;
@@ -150,6 +153,7 @@ class Navigator {
         name: target.name,
         args: target.arguments,
         loader: def.loader,
+        middlewares: def.middlewares,
         resolve: resolve as (r: unknown) => void,
       });
     });

@@ -64,7 +64,8 @@ export type PageClass = new () => BasePage<any>;
 /** Runs a page's lifecycle around its view: routes list, controller, first frame, disposal. */
 export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: PageClass }) {
   const [page] = useState(() => {
-    const p = new PageType();
+    let p = new PageType();
+    for (const m of entry.middlewares ?? []) p = m.onPageCalled?.(p) ?? p;
     BasePage.routes.push(p.getRoute());
     Nav.creating = entry;
     try {

@@ -12,7 +12,7 @@ export class AuthMiddleware implements Middleware {
     return { name: '/login', arguments: { target: route } };
   }
 
-  onPageCalled<P extends BasePage>(page: P): P {
+  onPageCalled<P extends { getRoute(): string }>(page: P): P {
     console.debug(`=======AuthMiddleware.onPageCalled:${page.getRoute()}`);
     return page;
   }

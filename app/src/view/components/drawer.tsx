@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 
 const SideMenu = lazy(() => import('./side_menu'));
 
@@ -13,6 +13,9 @@ export function closeOpenDrawer(): boolean {
 
 /** The side-menu drawer of a top-level page. */
 export function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  // Kept once opened, so closing slides the menu out instead of emptying it.
+  const opened = useRef(false);
+  if (open) opened.current = true;
   useEffect(() => {
     if (!open) return;
     closeOpen = onClose;
@@ -25,7 +28,7 @@ export function Drawer({ open, onClose }: { open: boolean; onClose: () => void }
     <div className={`tv-drawer ${open ? 'tv-drawer-open' : ''}`} aria-hidden={!open}>
       <div className="tv-drawer-scrim" onClick={onClose} />
       <nav className="tv-drawer-panel" aria-label="侧边菜单">
-        {open ? (
+        {opened.current ? (
           <Suspense fallback={null}>
             <SideMenu />
           </Suspense>
