@@ -3,7 +3,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { AuthError, CODE_NO_CREDENTIALS, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
+import { AuthError, BusinessError, CODE_NO_CREDENTIALS, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
 import { assertMerchant } from '../plugins/auth.js';
 
 export const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
@@ -64,7 +64,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw fail(tooLarge);
       if (code === 'FST_FILES_LIMIT') throw fail('一次只能上传一张图片');
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw fail('表单字段过多');
-      throw err;
+      if (err instanceof BusinessError) throw err;
+      // Only the body is being parsed here: anything else is a malformed form.
+      request.log.info({ reason: (err as Error).message }, 'malformed multipart body');
+      throw fail('上传内容格式错误');
     }
 
     await assertMerchant(request, merchantId);
