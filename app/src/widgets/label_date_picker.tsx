@@ -1,0 +1,103 @@
+import { IonDatetime, IonIcon } from '@ionic/react';
+import { calendarOutline, caretDown } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { overlayStore } from './dialog/overlay_store';
+import { LabelledRow } from './form_row';
+import './controls.css';
+
+export interface LabelDatePickerProps {
+  title: string;
+  onChanged?: (date: string) => void;
+  /** The date the calendar opens on; today when absent. */
+  initialDate?: Date;
+}
+
+const FIRST = '1980-01-01';
+const LAST = '2100-01-01';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** yyyy-MM-dd of a local date. */
+export function formatDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** yyyy年MM月dd日 of a local date. */
+export function formatShownDate(d: Date): string {
+  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`;
+}
+
+function clampDay(day: string): string {
+  if (day < FIRST) return FIRST;
+  if (day > LAST) return LAST;
+  return day;
+}
+
+function CalendarDialog(props: { initial: string; onCancel: () => void; onPick: (day: string) => void }) {
+  const picked = useRef(props.initial);
+  return (
+    <div className="tv-dialog-backdrop" data-testid="calendar-backdrop" onClick={props.onCancel}>
+      <div className="tv-dialog" role="dialog" aria-label="日历" onClick={(e) => e.stopPropagation()}>
+        <div className="tv-dialog-body">
+          <IonDatetime
+            className="tv-datetime"
+            presentation="date"
+            locale="zh"
+            min={FIRST}
+            max={LAST}
+            value={props.initial}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string' && v) picked.current = v.slice(0, 10);
+            }}
+          />
+        </div>
+        <div className="tv-dialog-buttons">
+          <button type="button" className="tv-dialog-button" onClick={props.onCancel}>
+            取消
+          </button>
+          <button type="button" className="tv-dialog-button" onClick={() => props.onPick(picked.current)}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A captioned date field; the calendar opens on `initialDate`. */
+export function LabelDatePicker(props: LabelDatePickerProps) {
+  // The shown date starts at creation time and changes only when the user picks one.
+  const [shown, setShown] = useState(() => new Date());
+  const latest = useRef(props);
+  latest.current = props;
+
+  const open = () => {
+    const initial = clampDay(formatDate(latest.current.initialDate ?? new Date()));
+    overlayStore.open(
+      (close) => (
+        <CalendarDialog
+          initial={initial}
+          onCancel={close}
+          onPick={(day) => {
+            close();
+            const [y, m, d] = day.split('-').map(Number);
+            setShown(new Date(y, m - 1, d));
+            latest.current.onChanged?.(day);
+          }}
+        />
+      ),
+      { closeOnBack: true },
+    );
+  };
+
+  return (
+    <LabelledRow title={props.title}>
+      <button type="button" className="tv-date" onClick={open}>
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span className="tv-date-text">{formatShownDate(shown)}</span>
+        <IonIcon icon={caretDown} aria-hidden="true" />
+      </button>
+    </LabelledRow>
+  );
+}
