@@ -103,3 +103,27 @@ export function serviceEnv(env = process.env) {
 
 /** The command line that runs the service from source. */
 export const serviceCommand = [process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]];
+
+// Closing lines of Vitest ("Tests  2 failed | 40 passed (42)") and Playwright ("40 passed (12s)").
+const COUNT = /(\d+)\s+(passed|failed|skipped|flaky)\b/g;
+const ANSI = /\x1b\[[0-9;]*m/g;
+
+/** Test counts from the closing lines of Vitest, Playwright and node --test. */
+export function countsOf(output) {
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  for (const raw of output.split('\n')) {
+    const line = raw.replace(ANSI, '').trim();
+    const node = /^[ℹ#] (pass|fail|skipped) (\d+)$/.exec(line);
+    if (node) {
+      counts[{ pass: 'passed', fail: 'failed', skipped: 'skipped' }[node[1]]] += Number(node[2]);
+      continue;
+    }
+    // Only summary lines: Vitest's "Tests ..." and Playwright's bare "N passed (..)".
+    if (!/^(Tests\s+)?\d+\s+(passed|failed|skipped|flaky)\b/.test(line)) continue;
+    for (const [, n, kind] of line.matchAll(COUNT)) {
+      if (kind === 'flaky') counts.passed += Number(n);
+      else counts[kind] += Number(n);
+    }
+  }
+  return counts;
+}

@@ -1,12 +1,13 @@
 // npm test: install on first use, then every suite in order, stopping at the first
 // failure. Ends with one "N passed, N failed" line over all suites that ran.
-//   --only=server,e2e   run just these steps (app, server, build, e2e)
+//   --only=server,e2e   run just these steps (tools, app, server, build, e2e)
 //   TEST_TOTALS_FILE    append this run's totals as a JSON line (CI adds runs up)
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
-import { CHROMIUM_MISSING, ensureInstalled, findChromium, root, say } from './lib.mjs';
+import { CHROMIUM_MISSING, countsOf, ensureInstalled, findChromium, root, say } from './lib.mjs';
 
 const allSteps = [
+  { id: 'tools', name: 'tooling tests', cmd: process.execPath, args: ['--test', '--test-reporter=spec', 'scripts/test/'] },
   { id: 'app', name: 'app unit tests', args: ['test', '-w', 'app'] },
   { id: 'server', name: 'service tests', args: ['test', '-w', 'server'] },
   { id: 'build', name: 'app build', args: ['run', 'build', '-w', 'app'] },
@@ -20,27 +21,9 @@ if (unknown.length) {
 }
 const steps = only ? allSteps.filter((s) => only.includes(s.id)) : allSteps;
 
-// Closing lines of Vitest ("Tests  2 failed | 40 passed (42)") and Playwright ("40 passed (12s)").
-const COUNT = /(\d+)\s+(passed|failed|skipped|flaky)\b/g;
-const ANSI = /\x1b\[[0-9;]*m/g;
-
-function countsOf(output) {
-  const counts = { passed: 0, failed: 0, skipped: 0 };
-  for (const raw of output.split('\n')) {
-    const line = raw.replace(ANSI, '').trim();
-    // Only summary lines: Vitest's "Tests ..." and Playwright's bare "N passed (..)".
-    if (!/^(Tests\s+)?\d+\s+(passed|failed|skipped|flaky)\b/.test(line)) continue;
-    for (const [, n, kind] of line.matchAll(COUNT)) {
-      if (kind === 'flaky') counts.passed += Number(n);
-      else counts[kind] += Number(n);
-    }
-  }
-  return counts;
-}
-
 function runStep(step) {
   return new Promise((resolve) => {
-    const child = spawn('npm', step.args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(step.cmd ?? 'npm', step.args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
@@ -83,7 +66,7 @@ for (const step of steps) {
     total.failed += 1;
     break;
   }
-  say(`${step.name}: npm ${step.args.join(' ')}`);
+  say(`${step.name}: ${step.cmd ? 'node' : 'npm'} ${step.args.join(' ')}`);
   const started = Date.now();
   const { code, output } = await runStep(step);
   const counts = countsOf(output);
