@@ -80,13 +80,13 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const auth = parseAuthorization(request.headers.authorization);
-    if (!auth || auth.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
+    if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
     request.user = await userFromToken(auth.value);
   });
 
   app.decorate('requireClient', async (request: FastifyRequest) => {
     const auth = parseAuthorization(request.headers.authorization);
-    if (!auth || auth.scheme !== 'basic') throw new AuthError(CODE_NO_CREDENTIALS);
+    if (auth?.scheme !== 'basic') throw new AuthError(CODE_NO_CREDENTIALS);
     checkClient(request, auth.value);
   });
 
