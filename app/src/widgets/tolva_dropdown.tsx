@@ -1,0 +1,133 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { type ReactNode, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
+import { useRedraw } from './form_row';
+import './controls.css';
+
+export interface DropdownEntry {
+  label: string;
+  value: string;
+}
+
+/**
+ * The button of a dropdown and its open list, drawn above everything at the
+ * button's place. `trailing` replaces the arrow.
+ */
+export function DropdownButton(props: {
+  className: string;
+  entries: DropdownEntry[];
+  shown: string;
+  selected: string | null;
+  height?: number;
+  textColor: string;
+  trailing: ReactNode;
+  onPick: (value: string) => void;
+}) {
+  const button = useRef<HTMLDivElement>(null);
+  const [menuAt, setMenuAt] = useState<DOMRect | null>(null);
+  const pick = (value: string) => {
+    setMenuAt(null);
+    props.onPick(value);
+  };
+  return (
+    <>
+      <div
+        ref={button}
+        role="combobox"
+        aria-expanded={menuAt !== null}
+        tabIndex={0}
+        className={`tv-dropdown ${props.className}`}
+        style={props.height ? { height: props.height } : undefined}
+        onClick={() => setMenuAt(button.current?.getBoundingClientRect() ?? null)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') setMenuAt(button.current?.getBoundingClientRect() ?? null);
+        }}
+      >
+        <span className="tv-dropdown-text">{props.shown}</span>
+        {props.trailing}
+      </div>
+      {menuAt
+        ? createPortal(
+            <>
+              <div className="tv-menu-backdrop" data-testid="menu-backdrop" onClick={() => setMenuAt(null)} />
+              <div
+                className="tv-menu"
+                role="listbox"
+                style={{
+                  left: menuAt.left,
+                  top: Math.min(menuAt.top, window.innerHeight * 0.5),
+                  width: menuAt.width,
+                  color: props.textColor,
+                }}
+              >
+                {props.entries.map((e, i) => (
+                  <button
+                    type="button"
+                    key={`${i}:${e.value}`}
+                    role="option"
+                    aria-selected={props.selected === e.value}
+                    className="tv-menu-item"
+                    onClick={() => pick(e.value)}
+                  >
+                    {e.label}
+                  </button>
+                ))}
+              </div>
+            </>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
+
+export interface TolvaDropdownProps {
+  height?: number;
+  hint: string;
+  items: TolvaDropdownItem[];
+  onChanged?: (value: string) => void;
+}
+
+/** A compact single choice used as a list filter; the owner only learns of changes. */
+export function TolvaDropdown(props: TolvaDropdownProps) {
+  const { height = 42, hint, items } = props;
+  // Absent until the user picks; the owner cannot set it.
+  const selection = useRef<string | null>(null);
+  const redraw = useRedraw();
+  const entries: DropdownEntry[] = [{ label: hint, value: '' }, ...items];
+
+  const choose = (value: string) => {
+    selection.current = value;
+    redraw();
+    props.onChanged?.(value);
+  };
+
+  const chosen = selection.current === null ? undefined : entries.find((e) => e.value === selection.current);
+  return (
+    <DropdownButton
+      className="tv-compact-dropdown"
+      entries={entries}
+      shown={chosen ? chosen.label : hint}
+      selected={selection.current}
+      height={height}
+      textColor="rgba(255, 255, 255, 0.7)"
+      onPick={choose}
+      trailing={
+        <button
+          type="button"
+          className="tv-dropdown-clear"
+          aria-label="清除"
+          onClick={(e) => {
+            // Clearing must not open the list.
+            e.stopPropagation();
+            choose('');
+          }}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      }
+    />
+  );
+}
