@@ -195,6 +195,17 @@ describe('sign-in', () => {
     expect(left).toHaveLength(0);
   });
 
+  it('parallel guesses get no more than 5 tries', async () => {
+    const name = 'nomch';
+    await ctx.db.kysely.deleteFrom('login_attempts').execute();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => loginRaw(ctx.app, ctx.config, name, 'guess')));
+    const messages = answers.map((r) => r.json().message);
+    expect(messages.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(5);
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(7);
+    expect((await loginRaw(ctx.app, ctx.config, name, 'Demo@123')).json().message).toBe('登录失败次数过多，请15分钟后再试');
+    await ctx.db.kysely.deleteFrom('login_attempts').execute();
+  });
+
   it('never writes tokens, passwords or the basic token to the log', async () => {
     let log = '';
     const sink = new Writable({

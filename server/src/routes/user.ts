@@ -42,16 +42,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { username, password } = request.body;
       const now = Date.now();
-      if ((await recentFailures(username, now)) >= MAX_FAILURES) {
+      // The attempt is counted before the password is checked, so parallel guesses
+      // cannot all slip through before any of them is recorded.
+      const attempt = await db
+        .insertInto('login_attempts')
+        .values({ username, attempted_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if ((await recentFailures(username, now)) > MAX_FAILURES) {
+        // A refused attempt does not prolong the lock.
+        await db.deleteFrom('login_attempts').where('id', '=', attempt.id).execute();
         throw fail('登录失败次数过多，请15分钟后再试');
       }
       const plain = aesDecrypt(password, app.config.aesKey);
       const user = await db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
       const valid = plain !== null && user !== undefined && (await verifyPassword(plain, user.password_hash));
-      if (!valid || !user) {
-        await db.insertInto('login_attempts').values({ username, attempted_at: now }).execute();
-        throw fail(WRONG_CREDENTIALS);
-      }
+      if (!valid || !user) throw fail(WRONG_CREDENTIALS);
 
       const access = newToken();
       const refresh = newToken();
