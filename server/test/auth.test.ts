@@ -200,8 +200,10 @@ describe('sign-in', () => {
     await ctx.db.kysely.deleteFrom('login_attempts').execute();
     const answers = await Promise.all(Array.from({ length: 12 }, () => loginRaw(ctx.app, ctx.config, name, 'guess')));
     const messages = answers.map((r) => r.json().message);
-    expect(messages.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(5);
-    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(7);
+    for (let i = 0; i < 6; i++) messages.push((await loginRaw(ctx.app, ctx.config, name, 'guess')).json().message);
+    // However the burst interleaves, exactly 5 passwords get checked in the window.
+    expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(5);
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(13);
     expect((await loginRaw(ctx.app, ctx.config, name, 'Demo@123')).json().message).toBe('登录失败次数过多，请15分钟后再试');
     await ctx.db.kysely.deleteFrom('login_attempts').execute();
   });
