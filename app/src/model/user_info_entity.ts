@@ -1,0 +1,23 @@
+import { $fillUserInfoEntity, $UserInfoEntityToJson } from '../generated/json/user_info_entity.g';
+import { asJsonMap } from './json_read';
+
+/** The user information record; fields that are missing or do not convert stay unset. */
+export class UserInfoEntity {
+  username?: string;
+  roleList?: string[];
+  menuList?: unknown[];
+
+  static fromJson(json: unknown): UserInfoEntity {
+    const entity = new UserInfoEntity();
+    $fillUserInfoEntity(entity, asJsonMap(json, 'user info'));
+    return entity;
+  }
+
+  toJson(): Record<string, unknown> {
+    return $UserInfoEntityToJson(this);
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}

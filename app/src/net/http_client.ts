@@ -1,0 +1,108 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { Environment } from '../helper/environment';
+import { TolvaProgress } from '../widgets/tolva_progress';
+import { CONNECT_TIMEOUT_REASON, ErrorInterceptor } from './error_interceptor';
+import { HTTP_METHOD, type Request } from './request';
+import { RequestInterceptor } from './request_interceptor';
+import { ResponseInterceptor } from './response_interceptor';
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const RECEIVE_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 60_000;
+
+function hasContentType(headers: Record<string, unknown>): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
+}
+
+/** The one client of the back-end service. */
+export class HttpClient {
+  static _instance: HttpClient | null = null;
+
+  readonly dio: AxiosInstance;
+
+  private constructor() {
+    this.dio = axios.create({
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status <= 299,
+      // Lists as repeated keys: roleCodeList=A&roleCodeList=B.
+      paramsSerializer: { indexes: null },
+    });
+    // Response hooks run in registration order; the request interceptor is the only request hook.
+    this.dio.interceptors.response.use(new ResponseInterceptor().onResponse);
+    this.dio.interceptors.request.use(new RequestInterceptor().onRequest);
+    this.dio.interceptors.response.use(undefined, new ErrorInterceptor().onError);
+  }
+
+  static init(): HttpClient {
+    HttpClient._instance ??= new HttpClient();
+    return HttpClient._instance;
+  }
+
+  /** The client, its base URL kept equal to the configured one. */
+  static getInstance(): HttpClient {
+    const client = HttpClient.init();
+    const base = Environment.baseUri();
+    if (typeof base !== 'string' || base === '') throw new Error('net.base_url is not configured');
+    if (client.dio.defaults.baseURL !== base) client.dio.defaults.baseURL = base;
+    return client;
+  }
+
+  /** Tests only. */
+  static resetForTest(): void {
+    HttpClient._instance = null;
+  }
+
+  /** Completes with the envelope's "data" (or the whole body of a 201-299 answer). */
+  async send<T = unknown>(request: Request): Promise<T> {
+    if (request.showLoading) TolvaProgress.showProgress();
+    const headers: Record<string, unknown> = { ...request.headers };
+    const config: AxiosRequestConfig = { method: request.method, url: request.url, timeout: RECEIVE_TIMEOUT_MS };
+    switch (request.method) {
+      case HTTP_METHOD.GET:
+        config.params = request.queryParams;
+        break;
+      case HTTP_METHOD.DELETE:
+        config.data = request.params;
+        break;
+      default:
+        config.data = request.params;
+        config.params = request.queryParams;
+    }
+    if (request.method !== HTTP_METHOD.GET && !hasContentType(headers)) headers['Content-Type'] = JSON_CONTENT_TYPE;
+    config.headers = headers as AxiosRequestConfig['headers'];
+    const response = await this.dio.request(config);
+    return response.data as T;
+  }
+
+  /** Multipart POST of `files` (each as part "file") and the text fields of `params`. */
+  async uploadFile(request: Request): Promise<Record<string, unknown>> {
+    const form = new FormData();
+    for (const file of request.files) {
+      const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+      const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name;
+      form.append('file', new Blob([file.data], { type: `image/${ext}` }), name);
+    }
+    for (const [key, value] of Object.entries(request.params)) {
+      if (typeof value !== 'string') throw new TypeError(`upload field "${key}" must be a text`);
+      form.append(key, value);
+    }
+    if (request.showLoading) TolvaProgress.showProgress('上传中...');
+
+    // No receive limit for uploads, only one on reaching the service: the first progress event ends it.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(CONNECT_TIMEOUT_REASON), CONNECT_TIMEOUT_MS);
+    try {
+      const response = await this.dio.post(request.url, form, {
+        signal: abort.signal,
+        onUploadProgress: () => clearTimeout(timer),
+      });
+      const data: unknown = response.data;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new TypeError('upload answer is not a JSON object');
+      }
+      return data as Record<string, unknown>;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
