@@ -3,7 +3,7 @@ import { caretDown } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
 import { LabelledRow, useOwnerRebuild, useRedraw } from './form_row';
-import { type DropdownEntry, DropdownButton } from './tolva_dropdown';
+import { DropdownButton, type DropdownEntry } from './tolva_dropdown';
 import './controls.css';
 
 export interface LabelDropDownProps {

@@ -12,12 +12,7 @@ export interface LabelToggleProps {
 export function LabelToggle(props: LabelToggleProps) {
   return (
     <LabelledRow title={props.title}>
-      <TolvaToggle
-        value={props.value}
-        onChanged={(v) => props.onChanged?.(v)}
-        activeColor="#2697FF"
-        duration={400}
-      />
+      <TolvaToggle value={props.value} onChanged={(v) => props.onChanged?.(v)} activeColor="#2697FF" duration={400} />
     </LabelledRow>
   );
 }

@@ -65,6 +65,7 @@ export function DropdownButton(props: {
                 {props.entries.map((e, i) => (
                   <button
                     type="button"
+                    // biome-ignore lint/suspicious/noArrayIndexKey: nothing makes the entries unique
                     key={`${i}:${e.value}`}
                     role="option"
                     aria-selected={props.selected === e.value}

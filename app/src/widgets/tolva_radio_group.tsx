@@ -24,6 +24,7 @@ export function TolvaRadioGroup(props: TolvaRadioGroupProps) {
         {items.map((text, i) => (
           <button
             type="button"
+            // biome-ignore lint/suspicious/noArrayIndexKey: nothing makes the entries unique
             key={`${i}:${text}`}
             role="radio"
             aria-checked={selected.current === i}

@@ -59,13 +59,7 @@ export function TolvaToggle(props: TolvaToggleProps) {
   const t = anim.current.t;
   const offset = startsOn.current ? KNOB * (1 - t) : KNOB * t;
   return (
-    <button
-      type="button"
-      className="tv-toggle"
-      role="switch"
-      aria-checked={isOn.current}
-      onClick={onTap}
-    >
+    <button type="button" className="tv-toggle" role="switch" aria-checked={isOn.current} onClick={onTap}>
       <span className="tv-toggle-track" style={{ background: isOn.current ? activeColor : OFF_COLOR }} />
       <span className="tv-toggle-knob" style={{ transform: `translateX(${offset}px)` }} />
     </button>

@@ -28,7 +28,8 @@ function field(over: Partial<LabelMultiSelectProps> & { onSaved: LabelMultiSelec
   );
 }
 
-const chips = (host: HTMLElement) => Array.from(host.querySelectorAll('[data-testid="chip"]')).map((c) => c.textContent);
+const chips = (host: HTMLElement) =>
+  Array.from(host.querySelectorAll('[data-testid="chip"]')).map((c) => c.textContent);
 const dialogRows = () => Array.from(document.querySelectorAll('[role="dialog"] [role="checkbox"]')) as HTMLElement[];
 const row = (label: string) => dialogRows().find((r) => r.textContent === label) as HTMLElement;
 const button = (text: string) =>
@@ -66,7 +67,14 @@ describe('MultiSelectDialog', () => {
   });
 
   it('checked rows use the primary colour', async () => {
-    render(<MultiSelectDialog items={[{ value: 'a', label: 'A' }]} initialSelectedValues={['a']} title="t" onClose={() => {}} />);
+    render(
+      <MultiSelectDialog
+        items={[{ value: 'a', label: 'A' }]}
+        initialSelectedValues={['a']}
+        title="t"
+        onClose={() => {}}
+      />,
+    );
     const box = document.querySelector('.tv-checkbox') as HTMLElement;
     expect(getComputedStyle(box).backgroundColor).toBe('rgb(38, 151, 255)');
   });

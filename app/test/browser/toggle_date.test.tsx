@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { overlayStore } from '../../src/widgets/dialog/overlay_store';
 import { LabelDatePicker } from '../../src/widgets/label_date_picker';
 import { LabelToggle } from '../../src/widgets/label_toggle';
 import { TolvaToggle } from '../../src/widgets/tolva_toggle';
-import { overlayStore } from '../../src/widgets/dialog/overlay_store';
 import { cleanup, render } from './render';
 
 afterEach(() => {
@@ -13,7 +13,8 @@ afterEach(() => {
 
 const trackColor = (host: HTMLElement) =>
   getComputedStyle(host.querySelector('.tv-toggle-track') as HTMLElement).backgroundColor;
-const knobX = (host: HTMLElement) => new DOMMatrix(getComputedStyle(host.querySelector('.tv-toggle-knob') as HTMLElement).transform).m41;
+const knobX = (host: HTMLElement) =>
+  new DOMMatrix(getComputedStyle(host.querySelector('.tv-toggle-knob') as HTMLElement).transform).m41;
 
 describe('TolvaToggle', () => {
   it('two quick taps report on, then off', async () => {
@@ -77,7 +78,7 @@ function calendar(): HTMLElement {
 async function pickDay(y: number, m: number, d: number): Promise<void> {
   const sel = `.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`;
   await expect.poll(() => calendar()?.shadowRoot?.querySelector(sel), { timeout: 5000 }).toBeTruthy();
-  (calendar().shadowRoot?.querySelector(sel) as HTMLElement).click();
+  (calendar().shadowRoot!.querySelector(sel) as HTMLElement).click();
 }
 
 describe('LabelDatePicker', () => {
@@ -109,11 +110,16 @@ describe('LabelDatePicker', () => {
     ['the back action', async () => void overlayStore.handleBack()],
     [
       'a tap on the background',
-      () => userEvent.click(document.querySelector('[data-testid="calendar-backdrop"]') as HTMLElement, { position: { x: 5, y: 5 } }),
+      () =>
+        userEvent.click(document.querySelector('[data-testid="calendar-backdrop"]') as HTMLElement, {
+          position: { x: 5, y: 5 },
+        }),
     ],
   ])('closing the calendar with %s reports nothing', async (_how, closeIt) => {
     const changed = vi.fn();
-    const { host } = render(<LabelDatePicker title="开始日期" initialDate={new Date(2023, 11, 20)} onChanged={changed} />);
+    const { host } = render(
+      <LabelDatePicker title="开始日期" initialDate={new Date(2023, 11, 20)} onChanged={changed} />,
+    );
     const before = host.querySelector('.tv-date-text')?.textContent;
     await userEvent.click(host.querySelector('.tv-date') as HTMLElement);
     await pickDay(2023, 12, 2);

@@ -42,6 +42,7 @@ export function MultiSelectDialog(props: MultiSelectDialogProps) {
           {items.map((item, i) => (
             <button
               type="button"
+              // biome-ignore lint/suspicious/noArrayIndexKey: nothing makes the entries unique
               key={`${i}:${String(item.value)}`}
               role="checkbox"
               aria-checked={checked.current?.includes(item.value) ?? false}
@@ -57,7 +58,11 @@ export function MultiSelectDialog(props: MultiSelectDialogProps) {
           <button type="button" className="tv-dialog-button" onClick={() => props.onClose(null)}>
             {cancelButtonLabel}
           </button>
-          <button type="button" className="tv-dialog-button" onClick={() => props.onClose([...(checked.current ?? [])])}>
+          <button
+            type="button"
+            className="tv-dialog-button"
+            onClick={() => props.onClose([...(checked.current ?? [])])}
+          >
             {okButtonLabel}
           </button>
         </div>

@@ -72,7 +72,10 @@ export function MultiSelectFormField(props: MultiSelectFormFieldProps) {
   const onTap = async () => {
     const p = latest.current;
     const current = value.current ?? [];
-    const items = p.dataSource.map((r) => ({ value: r[p.valueField] as MultiSelectValue, label: String(r[p.textField] ?? '') }));
+    const items = p.dataSource.map((r) => ({
+      value: r[p.valueField] as MultiSelectValue,
+      label: String(r[p.textField] ?? ''),
+    }));
     const result = await openDialog(items, current, p.title);
     if (result === null || result.length > latest.current.max) return;
     value.current = result;
@@ -97,6 +100,7 @@ export function MultiSelectFormField(props: MultiSelectFormFieldProps) {
       ) : (
         <div className="tv-chips">
           {chosen.map((v, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the owner's list may repeat a value
             <span key={`${i}:${String(v)}`} className="tv-chip" data-testid="chip">
               {chipText(v)}
             </span>
