@@ -45,9 +45,10 @@ test.describe('console guard', () => {
   });
 });
 
+// touch-action: none as on a gesture's element; otherwise Chromium scrolls and throttles moves.
 test('swipe and pullDown send real touch sequences', async ({ page }) => {
   await page.setContent(`
-    <div id="row" style="position:absolute;top:100px;left:0;width:390px;height:80px;background:#ccc"></div>
+    <div id="row" style="position:absolute;top:100px;left:0;width:390px;height:80px;background:#ccc;touch-action:none"></div>
     <script>
       window.seen = [];
       for (const type of ['touchstart', 'touchmove', 'touchend']) {
