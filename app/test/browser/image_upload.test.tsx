@@ -1,32 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Environment } from '../../src/helper/environment';
+import { Request } from '../../src/net/request';
+import { type FakeDevice, installFakePlatform } from '../../src/platform/device';
+import type { PermissionStatus } from '../../src/platform/permissions';
+import { displayAddress, ImageUpload } from '../../src/widgets/image_upload';
 import { cleanup, flush, render, toastTexts } from './render';
 
-const h = vi.hoisted(() => ({
-  uploadFile: vi.fn(),
-  checkPermission: vi.fn(),
-  pickImage: vi.fn(),
-}));
+const h = vi.hoisted(() => ({ uploadFile: vi.fn() }));
 
+// The real upload is covered end to end; here the service answers are stubs.
 vi.mock('../../src/net/http_client', () => ({
   HttpClient: { getInstance: () => ({ uploadFile: h.uploadFile }) },
 }));
-vi.mock('../../src/helper/permission_utils', () => ({
-  PermissionUtils: { checkPermission: h.checkPermission },
-}));
-vi.mock('../../src/platform/photo_picker', () => ({ pickImage: h.pickImage }));
-vi.mock('../../src/model/user', () => ({ User: { instance: { mchId: 'm-7' } } }));
-vi.mock('../../src/helper/environment', () => ({ Environment: { baseUri: () => 'https://svc.test/api' } }));
-
-const { ImageUpload, displayAddress } = await import('../../src/widgets/image_upload');
-const { Request } = await import('../../src/net/request');
+vi.mock('../../src/model/user', () => ({ User: { instance: { mchId: 'm-7' }, mchId: 'm-7' } }));
 
 const photo = { path: '/pics/cat.png', data: new Blob(['x'], { type: 'image/png' }) };
+let dev: FakeDevice;
 
 beforeEach(() => {
+  Environment.load('net:\n  base_url: https://svc.test/api\n');
+  dev = installFakePlatform('web');
+  dev.photoPicker.next = photo;
   h.uploadFile.mockReset();
-  h.checkPermission.mockReset().mockResolvedValue(undefined);
-  h.pickImage.mockReset().mockResolvedValue(photo);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -77,7 +73,6 @@ describe('ImageUpload', () => {
     expect(req.url).toBe('/merchant/file/upload');
     expect(req.params).toEqual({ merchantId: 'm-7' });
     expect(req.files).toEqual([photo]);
-    expect(h.checkPermission).toHaveBeenCalledWith('photos');
     expect(host.querySelector('.tv-must')?.textContent).toBe('*');
   });
 
@@ -87,25 +82,33 @@ describe('ImageUpload', () => {
     await userEvent.click(addTile(host));
     await flush();
     expect(toastTexts()).toEqual(['最多上传1张图片']);
-    expect(h.checkPermission).not.toHaveBeenCalled();
-    expect(h.pickImage).not.toHaveBeenCalled();
+    expect(dev.photoPicker.picks).toBe(0);
+    expect(h.uploadFile).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a refused permission still opens the picker', () => h.checkPermission.mockResolvedValue(undefined), 1],
-    ['a failing permission check still opens the picker', () => h.checkPermission.mockRejectedValue(new Error('x')), 1],
-  ])('%s', async (_name, arrange, uploads) => {
-    arrange();
+  it.each<[PermissionStatus, PermissionStatus, number]>([
+    ['granted', 'granted', 0],
+    ['denied', 'denied', 1],
+    ['permanentlyDenied', 'permanentlyDenied', 0],
+  ])('photo permission %s (answer %s) does not keep the picker shut', async (status, answer, requests) => {
+    dev.permissions.statuses.set('photos', status);
+    dev.permissions.answers.set('photos', answer);
     h.uploadFile.mockResolvedValue({ fileName: 'p.png' });
     const { host } = render(<ImageUpload title="t" images={[]} maxCount={3} />);
     await flush();
     await userEvent.click(addTile(host));
-    await expect.poll(() => h.uploadFile.mock.calls.length).toBe(uploads);
-    expect(h.pickImage).toHaveBeenCalledTimes(1);
+    await expect.poll(() => h.uploadFile.mock.calls.length).toBe(1);
+    expect(dev.photoPicker.picks).toBe(1);
+    expect(dev.permissions.requested).toHaveLength(requests);
   });
 
   it.each([
-    ['a cancelled picker', () => h.pickImage.mockResolvedValue(null)],
+    [
+      'a cancelled picker',
+      () => {
+        dev.photoPicker.next = null;
+      },
+    ],
     ['a failed upload', () => h.uploadFile.mockRejectedValue(new Error('500'))],
     ['an answer without a file name', () => h.uploadFile.mockResolvedValue({})],
   ])('%s adds nothing and reports nothing', async (_name, arrange) => {
@@ -181,7 +184,7 @@ describe('ImageUpload', () => {
     await userEvent.click(addTile(host));
     await expect.poll(() => h.uploadFile.mock.calls.length).toBe(1);
     await userEvent.click(addTile(host));
-    await expect.poll(() => h.pickImage.mock.calls.length).toBe(2);
+    await expect.poll(() => dev.photoPicker.picks).toBe(2);
     expect(toastTexts()).toEqual([]);
     finish({ fileName: 'late.png' });
     await expect.poll(() => tiles(host).length).toBe(1);
