@@ -6,8 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { applyNativeSettings } from './native_settings.mjs';
 import { root, say } from './lib.mjs';
+import { applyNativeSettings } from './native_settings.mjs';
 
 const appDir = join(root, 'app');
 const [command, platform] = process.argv.slice(2);

@@ -106,6 +106,7 @@ export const serviceCommand = [process.execPath, ['--import', 'tsx', join(root, 
 
 // Closing lines of Vitest ("Tests  2 failed | 40 passed (42)") and Playwright ("40 passed (12s)").
 const COUNT = /(\d+)\s+(passed|failed|skipped|flaky)\b/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: colour codes start with ESC
 const ANSI = /\x1b\[[0-9;]*m/g;
 
 /** Test counts from the closing lines of Vitest, Playwright and node --test. */

@@ -49,7 +49,9 @@ function plistArray(values) {
 }
 
 function setPlistKey(xml, key, valueXml) {
-  const existing = new RegExp(`(<key>${key}</key>\\s*)(<array>[\\s\\S]*?</array>|<string>[\\s\\S]*?</string>|<true/>|<false/>)`);
+  const existing = new RegExp(
+    `(<key>${key}</key>\\s*)(<array>[\\s\\S]*?</array>|<string>[\\s\\S]*?</string>|<true/>|<false/>)`,
+  );
   if (existing.test(xml)) return xml.replace(existing, (_, head) => `${head}${valueXml}`);
   return xml.replace(/<\/dict>\s*<\/plist>\s*$/, `\t<key>${key}</key>\n\t${valueXml}\n</dict>\n</plist>\n`);
 }
@@ -64,7 +66,8 @@ export function patchInfoPlist(xml) {
   out = setPlistKey(out, 'UISupportedInterfaceOrientations~ipad', plistArray(IOS_ORIENTATIONS));
   // Without full screen, iPad multitasking demands every orientation.
   out = setPlistKey(out, 'UIRequiresFullScreen', '<true/>');
-  for (const [key, text] of Object.entries(IOS_USAGE)) out = setPlistKey(out, key, `<string>${escapeXml(text)}</string>`);
+  for (const [key, text] of Object.entries(IOS_USAGE))
+    out = setPlistKey(out, key, `<string>${escapeXml(text)}</string>`);
   return out;
 }
 

@@ -7,13 +7,21 @@ import { appendFileSync } from 'node:fs';
 import { CHROMIUM_MISSING, countsOf, ensureInstalled, findChromium, root, say } from './lib.mjs';
 
 const allSteps = [
-  { id: 'tools', name: 'tooling tests', cmd: process.execPath, args: ['--test', '--test-reporter=spec', 'scripts/test/'] },
+  {
+    id: 'tools',
+    name: 'tooling tests',
+    cmd: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/test/'],
+  },
   { id: 'app', name: 'app unit tests', args: ['test', '-w', 'app'] },
   { id: 'server', name: 'service tests', args: ['test', '-w', 'server'] },
   { id: 'build', name: 'app build', args: ['run', 'build', '-w', 'app'] },
   { id: 'e2e', name: 'end-to-end tests', args: ['test', '-w', 'e2e'], needsBrowser: true },
 ];
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const unknown = only?.filter((id) => !allSteps.some((s) => s.id === id)) ?? [];
 if (unknown.length) {
   console.error(`Unknown step ${unknown.join(', ')}; the steps are ${allSteps.map((s) => s.id).join(', ')}`);

@@ -2,8 +2,8 @@ import { test as base, expect } from '@playwright/test';
 import { ConsoleGuard } from './console_guard';
 import { knownBasicTokens, type Stack, startStack } from './stack';
 
-export { expect };
 export type { Stack };
+export { expect };
 
 type TestFixtures = {
   /** Console lines and page errors of this test; fails it when one shows a credential. */
@@ -21,6 +21,7 @@ type WorkerFixtures = {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   stack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
     async ({}, use) => {
       const stack = await startStack();
       await use(stack);
@@ -48,6 +49,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for
   startStack: async ({}, use) => {
     const extra: Stack[] = [];
     await use(async (env = {}) => {

@@ -44,7 +44,9 @@ export async function openMenu(page: Page): Promise<Locator> {
   await expect(drawer.getByRole('button', { name: '退出', exact: true })).toBeVisible();
   // Let the slide-in finish so taps land where the entries will stay.
   await expect
-    .poll(async () => drawer.evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? true))
+    .poll(async () =>
+      drawer.evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? true),
+    )
     .toBe(true);
   return drawer;
 }
@@ -76,7 +78,10 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** Waits for an alert dialog with `message` and returns it, to tap its buttons. */
 export async function expectAlert(page: Page, message: string): Promise<Locator> {
-  const dialog = page.locator('ion-alert, ion-modal, [role="dialog"], [role="alertdialog"]').filter({ hasText: message }).last();
+  const dialog = page
+    .locator('ion-alert, ion-modal, [role="dialog"], [role="alertdialog"]')
+    .filter({ hasText: message })
+    .last();
   await expect(dialog).toBeVisible();
   return dialog;
 }

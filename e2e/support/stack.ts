@@ -34,7 +34,9 @@ export function freePort(): Promise<number> {
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -44,7 +46,9 @@ async function waitUntilUp(url: string, child: ChildProcess, logFile: string, ti
   let lastError = '';
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The service ended during start-up (exit ${child.exitCode ?? child.signalCode}):\n${tail(logFile)}`);
+      throw new Error(
+        `The service ended during start-up (exit ${child.exitCode ?? child.signalCode}):\n${tail(logFile)}`,
+      );
     }
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
@@ -135,11 +139,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 
   const cli = (...args: string[]): string => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), ...args], {
-      cwd: repoRoot,
-      env: stackEnv,
-      encoding: 'utf8',
-    });
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), ...args],
+      {
+        cwd: repoRoot,
+        env: stackEnv,
+        encoding: 'utf8',
+      },
+    );
     if (result.status !== 0) {
       throw new Error(`cli ${args.join(' ')} failed (exit ${result.status}): ${result.stderr || result.stdout}`);
     }

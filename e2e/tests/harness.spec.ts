@@ -11,12 +11,17 @@ test.describe('console guard', () => {
     guard.watch(context);
     const page = await context.newPage();
     await page.route('**/api/ac/auth/login**', (route) =>
-      route.fulfill({ json: { code: 99990200, data: { access_token: 'tok-3f9a2c71d0', refresh_token: 'ref-88e1b2aa' } } }),
+      route.fulfill({
+        json: { code: 99990200, data: { access_token: 'tok-3f9a2c71d0', refresh_token: 'ref-88e1b2aa' } },
+      }),
     );
     await page.route('**/ok', (route) => route.fulfill({ body: 'ok' }));
     await page.goto('http://127.0.0.1:9/ok');
     await page.evaluate(async () => {
-      await fetch('/api/ac/auth/login?uniqueId=1', { method: 'POST', headers: { Authorization: 'Basic YmFzaWMtc2VjcmV0' } });
+      await fetch('/api/ac/auth/login?uniqueId=1', {
+        method: 'POST',
+        headers: { Authorization: 'Basic YmFzaWMtc2VjcmV0' },
+      });
       console.log('an ordinary line');
       console.log('body', { form: { password: 'Demo@123' } });
       console.info('token tok-3f9a2c71d0');

@@ -38,7 +38,10 @@ test('the manifest gets portrait and the permissions once', () => {
 });
 
 test('an existing orientation is replaced, not doubled', () => {
-  const landscape = bareManifest.replace('android:exported', 'android:screenOrientation="landscape"\n            android:exported');
+  const landscape = bareManifest.replace(
+    'android:exported',
+    'android:screenOrientation="landscape"\n            android:exported',
+  );
   const out = patchAndroidManifest(landscape);
   assert.equal(out.match(/screenOrientation/g).length, 1);
   assert.match(out, /screenOrientation="sensorPortrait"/);
@@ -67,7 +70,10 @@ test('Info.plist is portrait only with the Chinese usage texts', () => {
     assert.match(once, new RegExp(`<key>${key}</key>\\s*<string>${text}</string>`));
     assert.match(text, /[\u4e00-\u9fff]/, `${key} is Chinese`);
   }
-  assert.match(once, /<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>/);
+  assert.match(
+    once,
+    /<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>/,
+  );
 });
 
 test('the committed native projects carry these settings', () => {
