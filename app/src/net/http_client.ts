@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { Environment } from '../helper/environment';
 import { TolvaProgress } from '../widgets/tolva_progress';
 import { CONNECT_TIMEOUT_REASON, ErrorInterceptor } from './error_interceptor';
+import { MultipartBody } from './multipart';
 import { HTTP_METHOD, type Request } from './request';
 import { RequestInterceptor } from './request_interceptor';
 import { ResponseInterceptor } from './response_interceptor';
@@ -76,15 +77,15 @@ export class HttpClient {
 
   /** Multipart POST of `files` (each as part "file") and the text fields of `params`. */
   async uploadFile(request: Request): Promise<Record<string, unknown>> {
-    const form = new FormData();
+    const form = new MultipartBody();
     for (const file of request.files) {
       const name = file.path.slice(file.path.lastIndexOf('/') + 1);
       const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name;
-      form.append('file', new Blob([file.data], { type: `image/${ext}` }), name);
+      form.addFile('file', name, `image/${ext}`, file.data);
     }
     for (const [key, value] of Object.entries(request.params)) {
       if (typeof value !== 'string') throw new TypeError(`upload field "${key}" must be a text`);
-      form.append(key, value);
+      form.addField(key, value);
     }
     if (request.showLoading) TolvaProgress.showProgress('上传中...');
 
@@ -92,7 +93,8 @@ export class HttpClient {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(CONNECT_TIMEOUT_REASON), CONNECT_TIMEOUT_MS);
     try {
-      const response = await this.dio.post(request.url, form, {
+      const response = await this.dio.post(request.url, form.toBlob(), {
+        headers: { 'Content-Type': form.contentType },
         signal: abort.signal,
         onUploadProgress: () => clearTimeout(timer),
       });

@@ -2,6 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { Environment } from '../helper/environment';
 import { User } from '../model/user';
 import { logJson } from './log_mask';
+import { isMultipart } from './multipart';
 
 /** Authorises every call and logs it (never the Authorization header). */
 export class RequestInterceptor {
@@ -17,7 +18,7 @@ export class RequestInterceptor {
     }
     const method = (config.method ?? 'get').toUpperCase();
     let log = `\n==================== onREQUEST ====================\n- URL:\n${config.baseURL ?? ''}${config.url ?? ''}\n- METHOD: ${method}\n`;
-    if (!(config.data instanceof FormData)) {
+    if (!isMultipart(config.headers.getContentType())) {
       log += method === 'GET' ? `- BODY:\n${logJson(config.params ?? {})}\n` : `- BODY:\n${logJson(config.data)}`;
     }
     console.log(log);
