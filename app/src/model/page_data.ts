@@ -1,4 +1,4 @@
-import { type JsonMap, asJsonMap, readList, readTextInt } from './json_read';
+import { asJsonMap, type JsonMap, readList, readTextInt } from './json_read';
 
 /** Which page answer a list receives: {"total","page_num","list"} or {"total","current","records"}. */
 export type PageShape = 'page_num' | 'current';

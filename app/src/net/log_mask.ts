@@ -11,7 +11,8 @@ export function maskSecrets(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof URLSearchParams) return maskSecrets(Object.fromEntries(value));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) && v !== null && v !== undefined ? MASK : maskSecrets(v);
+  for (const [k, v] of Object.entries(value))
+    out[k] = isSecretKey(k) && v !== null && v !== undefined ? MASK : maskSecrets(v);
   return out;
 }
 

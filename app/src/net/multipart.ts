@@ -19,7 +19,11 @@ export class MultipartBody {
   }
 
   addField(name: string, value: string): void {
-    this.parts.push(`--${this.boundary}\r\nContent-Disposition: form-data; name="${MultipartBody.quote(name)}"\r\n\r\n`, value, '\r\n');
+    this.parts.push(
+      `--${this.boundary}\r\nContent-Disposition: form-data; name="${MultipartBody.quote(name)}"\r\n\r\n`,
+      value,
+      '\r\n',
+    );
   }
 
   get contentType(): string {

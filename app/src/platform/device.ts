@@ -1,4 +1,4 @@
-import { FakeAppExit, NativeAppExit, WebAppExit, type AppExit } from './app_exit';
+import { type AppExit, FakeAppExit, NativeAppExit, WebAppExit } from './app_exit';
 import type { Gallery } from './gallery';
 import { FakeGallery } from './gallery.fake';
 import { NativeGallery } from './gallery.native';

@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, type CameraPermissionState } from '@capacitor/camera';
-import { isIOS } from './platform';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
+import { isIOS } from './platform';
 
 /**
  * Capacitor answers "prompt" while the system may still ask, and "denied" once it will not

@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppApi } from '../../../src/api/app_api';
 import { Global } from '../../../src/constant/global';
 import { PermissionUtils } from '../../../src/helper/permission_utils';
-import { Share, fileNameOf } from '../../../src/helper/share';
+import { fileNameOf, Share } from '../../../src/helper/share';
 import { Upgrade } from '../../../src/helper/upgrade';
 import { appClosed } from '../../../src/platform/app_exit';
 import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
 import type { PermissionStatus } from '../../../src/platform/permissions';
-import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../../../src/widgets/tolva_progress';
 
 let fake: FakeDevice;
@@ -94,7 +94,10 @@ describe('Upgrade', () => {
 
   it('a forced update opens the address and ends the app without a dialog', async () => {
     const alert = vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
-    const { upgrade, api } = fakeApi(async () => ({}), async () => ({ ...answer, forceUpdate: true, needUpdate: true }));
+    const { upgrade, api } = fakeApi(
+      async () => ({}),
+      async () => ({ ...answer, forceUpdate: true, needUpdate: true }),
+    );
     await upgrade._check();
     expect(api.appUpgradeCheck).toHaveBeenCalledWith('m1');
     expect(fake.links.opened).toEqual(['https://dl/app.apk']);
@@ -104,7 +107,10 @@ describe('Upgrade', () => {
 
   it('an optional update offers the dialog "更新"; only confirming opens the address', async () => {
     const alert = vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
-    const { upgrade } = fakeApi(async () => ({}), async () => ({ ...answer, forceUpdate: false, needUpdate: true }));
+    const { upgrade } = fakeApi(
+      async () => ({}),
+      async () => ({ ...answer, forceUpdate: false, needUpdate: true }),
+    );
     await upgrade._check();
     expect(alert).toHaveBeenCalledWith('修复问题', expect.any(Function), false, '确认', '更新');
     expect(fake.links.opened).toEqual([]);
@@ -119,7 +125,10 @@ describe('Upgrade', () => {
     ['an unreadable answer', { ...answer, forceUpdate: 'yes', needUpdate: true }],
   ])('%s does nothing', async (_name, data) => {
     const alert = vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
-    const { upgrade } = fakeApi(async () => ({}), async () => data);
+    const { upgrade } = fakeApi(
+      async () => ({}),
+      async () => data,
+    );
     await upgrade._check();
     expect(alert).not.toHaveBeenCalled();
     expect([fake.links.opened.length, fake.appExit.exits]).toEqual([0, 0]);
@@ -127,7 +136,10 @@ describe('Upgrade', () => {
 
   it('asks with "m2" on iOS', async () => {
     installFakePlatform('ios');
-    const { upgrade, api } = fakeApi(async () => ({}), async () => ({ ...answer, forceUpdate: false, needUpdate: false }));
+    const { upgrade, api } = fakeApi(
+      async () => ({}),
+      async () => ({ ...answer, forceUpdate: false, needUpdate: false }),
+    );
     await upgrade._check();
     expect(api.appUpgradeCheck).toHaveBeenCalledWith('m2');
   });
@@ -161,7 +173,9 @@ describe('Share.saveImage', () => {
     const progress = vi.spyOn(TolvaProgress, 'showProgress');
     fake.permissions.statuses.set('photosAddOnly', 'granted');
     await Share.instance.saveImage(`${base}/img/qr.png?v=2`);
-    expect(fake.gallery.saved.map((s) => [s.fileName, [...new Uint8Array(s.bytes)]])).toEqual([['qr.png', [0x89, 0x50, 0x4e, 0x47]]]);
+    expect(fake.gallery.saved.map((s) => [s.fileName, [...new Uint8Array(s.bytes)]])).toEqual([
+      ['qr.png', [0x89, 0x50, 0x4e, 0x47]],
+    ]);
     expect(progress).toHaveBeenCalledWith();
     expect(overlayStore.progressVisible).toBe(false);
     expect(toast).toHaveBeenCalledWith('保存成功');

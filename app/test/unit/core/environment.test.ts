@@ -70,7 +70,13 @@ describe('Environment', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     Environment.load(source);
     expect(Environment.doc).toBeUndefined();
-    for (const get of [Environment.baseUri, Environment.basicToken, Environment.systemCode, Environment.version, Environment.subVersion]) {
+    for (const get of [
+      Environment.baseUri,
+      Environment.basicToken,
+      Environment.systemCode,
+      Environment.version,
+      Environment.subVersion,
+    ]) {
       expect(get()).toBe('');
     }
   });
@@ -95,7 +101,9 @@ describe('Environment', () => {
     const fetch = vi.fn(async () => new Response(ASSET));
     vi.stubGlobal('fetch', fetch);
     await Environment.loadFile();
-    expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe('http://app.local/sub/assets/yaml/environment_prop.yaml');
+    expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(
+      'http://app.local/sub/assets/yaml/environment_prop.yaml',
+    );
     expect(Environment.systemCode()).toBe('karvel_merchant');
     fetch.mockResolvedValueOnce(new Response('nope', { status: 404 }));
     await expect(Environment.loadFile()).rejects.toThrow('404');

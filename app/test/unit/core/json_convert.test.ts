@@ -52,7 +52,9 @@ describe('asT', () => {
   });
 
   it('parses date and time with "T" or a blank, and fails on anything else', () => {
-    expect(jsonConvert.asT<Date>('2024-03-01 08:30:00', 'DateTime')?.getTime()).toBe(new Date('2024-03-01T08:30:00').getTime());
+    expect(jsonConvert.asT<Date>('2024-03-01 08:30:00', 'DateTime')?.getTime()).toBe(
+      new Date('2024-03-01T08:30:00').getTime(),
+    );
     expect(jsonConvert.asT<Date>('2024-03-01T08:30:00Z', 'DateTime')?.toISOString()).toBe('2024-03-01T08:30:00.000Z');
     expect(jsonConvert.asT('yesterday', 'DateTime')).toBeUndefined();
   });
@@ -78,7 +80,10 @@ describe('asT', () => {
 describe('convertListNotNull', () => {
   it.each([
     [null, undefined],
-    [['a', 1], ['a', '1']],
+    [
+      ['a', 1],
+      ['a', '1'],
+    ],
     [['a', null], []],
     ['not a list', []],
   ] as const)('%j → %j', (input, expected) => {
@@ -131,10 +136,13 @@ describe('strict models', () => {
   });
 
   const upgrade = { version: 3, versionLabel: '1.0.3', remark: 'r', forceUpdate: false, needUpdate: true, url: 'u' };
-  it.each(['version', 'versionLabel', 'remark', 'forceUpdate', 'needUpdate', 'url'])('AppUpgrade without "%s" fails', (field) => {
-    expect(AppUpgrade.fromJson(upgrade).url).toBe('u');
-    expect(() => AppUpgrade.fromJson({ ...upgrade, [field]: undefined })).toThrow(field);
-  });
+  it.each(['version', 'versionLabel', 'remark', 'forceUpdate', 'needUpdate', 'url'])(
+    'AppUpgrade without "%s" fails',
+    (field) => {
+      expect(AppUpgrade.fromJson(upgrade).url).toBe('u');
+      expect(() => AppUpgrade.fromJson({ ...upgrade, [field]: undefined })).toThrow(field);
+    },
+  );
 
   it('parses both page shapes, counts as decimal texts only', () => {
     const a = PageData.fromJson({ total: '41', page_num: '3', list: [{ n: 1 }] }, 'page_num', (j) => j.n);

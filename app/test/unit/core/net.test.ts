@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type MockInstance, afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { UserApi } from '../../../src/api/user_api';
 import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
@@ -11,8 +11,8 @@ import { HttpClient } from '../../../src/net/http_client';
 import { HTTP_METHOD, Request } from '../../../src/net/request';
 import { TolvaException } from '../../../src/net/tolva_exception';
 import { installFakePlatform } from '../../../src/platform/device';
-import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../../../src/widgets/tolva_progress';
 
 interface Seen {
@@ -101,9 +101,24 @@ describe('answers of the service', () => {
     toast?: string;
     logout: boolean;
   }[] = [
-    { name: '200 success', reply: { status: 200, body: envelope(99990200, { a: 1 }) }, result: { a: 1 }, logout: false },
-    { name: '200 success with null data', reply: { status: 200, body: envelope(99990200, null) }, result: null, logout: false },
-    { name: '201 whole body', reply: { status: 201, body: envelope(5, 'x') }, result: { code: 5, message: '', data: 'x' }, logout: false },
+    {
+      name: '200 success',
+      reply: { status: 200, body: envelope(99990200, { a: 1 }) },
+      result: { a: 1 },
+      logout: false,
+    },
+    {
+      name: '200 success with null data',
+      reply: { status: 200, body: envelope(99990200, null) },
+      result: null,
+      logout: false,
+    },
+    {
+      name: '201 whole body',
+      reply: { status: 201, body: envelope(5, 'x') },
+      result: { code: 5, message: '', data: 'x' },
+      logout: false,
+    },
     {
       name: '200 refusal',
       reply: { status: 200, body: envelope(123, null, '库存不足') },
@@ -111,8 +126,19 @@ describe('answers of the service', () => {
       alert: '库存不足',
       logout: false,
     },
-    { name: '200 code -1', reply: { status: 200, body: envelope(-1, null, 'x') }, exception: [-1, 'x'], alert: '网络连接失败！', logout: false },
-    { name: '200 signed out', reply: { status: 200, body: envelope(99991001, null, 'x') }, exception: [99991001, 'x'], logout: true },
+    {
+      name: '200 code -1',
+      reply: { status: 200, body: envelope(-1, null, 'x') },
+      exception: [-1, 'x'],
+      alert: '网络连接失败！',
+      logout: false,
+    },
+    {
+      name: '200 signed out',
+      reply: { status: 200, body: envelope(99991001, null, 'x') },
+      exception: [99991001, 'x'],
+      logout: true,
+    },
     { name: '200 empty body', reply: { status: 200 }, exception: [-1, '返回数据空'], logout: false },
     {
       name: '200 not an envelope',
@@ -135,8 +161,19 @@ describe('answers of the service', () => {
       toast: '用户已签退，请重新登录',
       logout: true,
     },
-    { name: '401 no credentials', reply: { status: 401, body: envelope(10010005, null, 'none') }, transport: true, logout: true },
-    { name: '401 other code', reply: { status: 401, body: envelope(42, null, '无权限') }, transport: true, toast: '无权限', logout: false },
+    {
+      name: '401 no credentials',
+      reply: { status: 401, body: envelope(10010005, null, 'none') },
+      transport: true,
+      logout: true,
+    },
+    {
+      name: '401 other code',
+      reply: { status: 401, body: envelope(42, null, '无权限') },
+      transport: true,
+      toast: '无权限',
+      logout: false,
+    },
     {
       name: '500 without body',
       reply: { status: 500, statusMessage: 'Internal Server Error' },
@@ -192,7 +229,12 @@ describe('requests', () => {
 
   it('authorises with Basic and tenant before sign-in, Bearer without tenant after', async () => {
     await HttpClient.getInstance().send(get());
-    await User.instance.save('amy', { access_token: 'AT1', refresh_token: 'RT1', access_token_expire: 1, refresh_token_expire: 2 });
+    await User.instance.save('amy', {
+      access_token: 'AT1',
+      refresh_token: 'RT1',
+      access_token_expire: 1,
+      refresh_token_expire: 2,
+    });
     await HttpClient.getInstance().send(get());
     expect(seen[0].headers.authorization).toBe(`Basic ${BASIC}`);
     expect(seen[0].headers.tenant).toBe('KLT');
@@ -239,7 +281,9 @@ describe('requests', () => {
     const body = seen[0].body.toString();
     expect(seen[0].method).toBe('POST');
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(body).toMatch(/Content-Disposition: form-data; name="file"; filename="photo.PNG"\r\nContent-Type: image\/PNG\r\n\r\nPNGDATA/);
+    expect(body).toMatch(
+      /Content-Disposition: form-data; name="file"; filename="photo.PNG"\r\nContent-Type: image\/PNG\r\n\r\nPNGDATA/,
+    );
     expect(body).toMatch(/name="merchantId"\r\n\r\nm1/);
   });
 
@@ -270,17 +314,32 @@ describe('log', () => {
   it('never shows tokens, passwords or the basic token', async () => {
     reply = {
       status: 200,
-      body: envelope(99990200, { access_token: 'SECRET_AT', refresh_token: 'SECRET_RT', access_token_expire: 1, refresh_token_expire: 2 }),
+      body: envelope(99990200, {
+        access_token: 'SECRET_AT',
+        refresh_token: 'SECRET_RT',
+        access_token_expire: 1,
+        refresh_token_expire: 2,
+      }),
     };
     await new UserApi().login({ username: 'amy', password: 'ENC_PW' }, { uniqueId: 1 });
-    await User.instance.save('amy', { access_token: 'SECRET_AT', refresh_token: 'SECRET_RT', access_token_expire: 1, refresh_token_expire: 2 });
+    await User.instance.save('amy', {
+      access_token: 'SECRET_AT',
+      refresh_token: 'SECRET_RT',
+      access_token_expire: 1,
+      refresh_token_expire: 2,
+    });
     reply = { status: 401, body: JSON.stringify({ code: 1, message: 'm', password: 'ENC_PW' }) };
-    await outcome(HttpClient.getInstance().send(new Request().setMethod(HTTP_METHOD.PUT).setUrl('/p').addParam('newPassword', 'ENC_PW')));
+    await outcome(
+      HttpClient.getInstance().send(
+        new Request().setMethod(HTTP_METHOD.PUT).setUrl('/p').addParam('newPassword', 'ENC_PW'),
+      ),
+    );
     const all = logs.join('\n');
     expect(all).toContain('onREQUEST');
     expect(all).toContain('onRESPONSE');
     expect(all).toContain('onERROR');
     expect(all).toContain('"access_token_expire":1');
-    for (const secret of ['SECRET_AT', 'SECRET_RT', 'ENC_PW', BASIC, 'Bearer', 'Basic']) expect(all).not.toContain(secret);
+    for (const secret of ['SECRET_AT', 'SECRET_RT', 'ENC_PW', BASIC, 'Bearer', 'Basic'])
+      expect(all).not.toContain(secret);
   });
 });

@@ -104,7 +104,11 @@ describe('User', () => {
     expect(['info', 'mch'].map((k) => fake.preferences.data.has(k))).toEqual([false, false]);
     expect(Global.isOldInstall()).toBe(true);
     expect(logs).toEqual(
-      expect.arrayContaining(['remove token result: true', 'remove user info result: true', 'remove mch info result: true']),
+      expect.arrayContaining([
+        'remove token result: true',
+        'remove user info result: true',
+        'remove mch info result: true',
+      ]),
     );
   });
 
@@ -166,7 +170,10 @@ describe('Global', () => {
 
   it('init runs the start-up steps in order and registers UserApi', async () => {
     fake.wechat.installed = true;
-    vi.stubGlobal('fetch', async () => new Response('net:\n  base_url: http://h\nwechat:\n  app_id: wxA\n  universal_link: https://l/\n'));
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response('net:\n  base_url: http://h\nwechat:\n  app_id: wxA\n  universal_link: https://l/\n'),
+    );
     Get.reset();
     await Global.init();
     vi.unstubAllGlobals();

@@ -7,8 +7,7 @@ export type JsonTypeName = 'String' | 'int' | 'double' | 'DateTime' | 'bool' | '
 type JsonMap = Record<string, unknown>;
 
 interface Registered {
-  // biome-ignore lint/suspicious/noExplicitAny: entity classes of any shape
-  type: abstract new (...args: any[]) => unknown;
+  type: abstract new (...args: never[]) => unknown;
   fromJson: (json: JsonMap) => unknown;
 }
 
