@@ -2,7 +2,7 @@ import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
 
 export class StatApi {
-  dashboard(merchantId: string): Promise<unknown> {
+  async dashboard(merchantId: string): Promise<unknown> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/merchant/admin/stat/dashboard')

@@ -4,7 +4,7 @@ import { HTTP_METHOD, Request } from '../net/request';
 
 export class UserApi {
   /** Sign-in; the body is form-encoded and its password already encrypted. */
-  login(params: Record<string, unknown>, queryParams: Record<string, unknown>): Promise<unknown> {
+  async login(params: Record<string, unknown>, queryParams: Record<string, unknown>): Promise<unknown> {
     const req = new Request()
       .setMethod(HTTP_METHOD.POST)
       .setUrl('/ac/auth/login')
@@ -14,7 +14,7 @@ export class UserApi {
     return HttpClient.getInstance().send(req);
   }
 
-  getInfo(): Promise<unknown> {
+  async getInfo(): Promise<unknown> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/pms/user/info')
@@ -22,7 +22,7 @@ export class UserApi {
     return HttpClient.getInstance().send(req);
   }
 
-  getCanLoginMerchant(roleCodeList: string[]): Promise<unknown> {
+  async getCanLoginMerchant(roleCodeList: string[]): Promise<unknown> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/merchant/admin/auth/merchant/canLoginMerchant')
