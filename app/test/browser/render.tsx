@@ -1,11 +1,16 @@
+import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { DialogLayer } from '../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../src/widgets/dialog/overlay_store';
+import '../../src/theme/app_theme.css';
 
 // Real browser events drive the controls here, as on a phone; React's act() is not used.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+// As the app's start-up does, so Ionic's components get their look.
+setupIonicReact({ mode: 'md' });
 
 let mounted: { root: Root; host: HTMLElement }[] = [];
 

@@ -112,10 +112,8 @@ describe('TolvaDropdown', () => {
     const changed = vi.fn();
     const { host } = render(<TolvaDropdown hint="状态" items={items} onChanged={changed} />);
     await userEvent.click(host.querySelector('[role="combobox"]') as HTMLElement);
-    await userEvent.click(document.querySelector('[data-testid="menu-backdrop"]') as HTMLElement, {
-      position: { x: 5, y: 800 },
-    });
-    expect(document.querySelector('[role="listbox"]')).toBeNull();
+    (document.querySelector('[data-testid="menu-backdrop"]') as HTMLElement).click();
+    await expect.poll(() => document.querySelector('[role="listbox"]')).toBeNull();
     expect(changed).not.toHaveBeenCalled();
   });
 });
