@@ -31,6 +31,8 @@ export default defineConfig({
   },
   test: {
     include: ['test/browser/**/*.test.tsx'],
+    // Failure screenshots land in an ignored folder.
+    attachmentsDir: 'test-results/browser',
     browser: {
       enabled: true,
       headless: true,
