@@ -98,7 +98,8 @@ export function LabelText(props: LabelTextProps) {
   };
 
   const blockCopy = isPass ? (e: ClipboardEvent) => e.preventDefault() : undefined;
-  const multiLine = !isNumber && !isPass && lines >= 2;
+  // A masked field is always one line.
+  const multiLine = !isPass && lines >= 2;
   const common = {
     ref: box,
     className: 'tv-text-input',
@@ -118,7 +119,7 @@ export function LabelText(props: LabelTextProps) {
     <LabelledRow title={title} isMust={isMust}>
       <div className={readOnly ? 'tv-text-box tv-readonly' : 'tv-text-box'}>
         {multiLine ? (
-          <textarea {...common} rows={lines} inputMode="text" />
+          <textarea {...common} rows={lines} inputMode={isNumber ? 'decimal' : 'text'} />
         ) : (
           <input
             {...common}

@@ -184,9 +184,24 @@ describe('LabelText', () => {
     }
   });
 
-  it('lines of 2 or more give a multi-line box of that many lines', () => {
-    const { host } = render(<LabelText title="简介" lines={3} />);
-    const area = host.querySelector('textarea') as HTMLTextAreaElement;
-    expect(area.rows).toBe(3);
+  it.each<{ props: Partial<LabelTextProps>; tag: string; rows?: number; inputMode: string }>([
+    { props: { lines: 3 }, tag: 'TEXTAREA', rows: 3, inputMode: 'text' },
+    { props: { lines: 1 }, tag: 'INPUT', rows: undefined, inputMode: 'text' },
+    { props: { isNumber: true }, tag: 'INPUT', rows: undefined, inputMode: 'decimal' },
+    { props: { isNumber: true, lines: 2 }, tag: 'TEXTAREA', rows: 2, inputMode: 'decimal' },
+    { props: { isPass: true, lines: 3 }, tag: 'INPUT', rows: undefined, inputMode: 'text' },
+  ])('$props gives a $tag box with the $inputMode keyboard', ({ props, tag, rows, inputMode }) => {
+    const { host } = render(<LabelText title="简介" {...props} />);
+    const box: HTMLElement = field(host);
+    expect(box.tagName).toBe(tag);
+    expect(box.inputMode).toBe(inputMode);
+    if (rows !== undefined) expect((box as HTMLTextAreaElement).rows).toBe(rows);
+  });
+
+  it('a multi-line box keeps the newline of the Enter key', async () => {
+    const changed = vi.fn();
+    const { host } = render(<LabelText title="简介" lines={3} textChanged={changed} />);
+    await userEvent.type(field(host), 'a{Enter}b');
+    expect(changed.mock.calls.at(-1)).toEqual(['a\nb']);
   });
 });
