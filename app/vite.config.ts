@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 // Ionic's component modules register custom elements on import; declaring them
 // side-effect free lets the bundler drop every component no page imports.
-const ionicComponents = /@ionic[\\/]core[\\/]components[\\/]/;
+const ionicComponents = /@ionic[\\/](core[\\/]components|react)[\\/]/;
 
 export default defineConfig({
   plugins: [react()],

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { Global } from './constant/global';
 import { Nav } from './core/navigator';
@@ -8,10 +7,11 @@ import { installSystemHandlers } from './platform/system';
 import { closeOpenDrawer } from './view/components/drawer';
 import { MyApp } from './view/my_app';
 import { overlayStore } from './widgets/dialog/overlay_store';
+import { setupIonic } from './widgets/ion/app';
 import './theme/app_theme.css';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
   await Global.init();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
   if (platformName() !== 'web') Nav.onBackAtRoot = () => void exitApp();

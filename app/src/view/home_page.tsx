@@ -1,9 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { StatApi } from '../api/stat_api';
 import { HomeController } from '../controllers/home_controller';
 import { useUpdate } from '../core/hooks';
 import { Get } from '../core/registry';
 import type { DashboardInfoEntity } from '../model/dashboard_info_entity';
+import { IonContent } from '../widgets/ion/content';
+import { IonRefresher } from '../widgets/ion/refresher';
 import { BasePage } from './base_page';
 import { HomeItem } from './components/home_item';
 
@@ -21,15 +22,9 @@ const TILES: { label: string; field: keyof DashboardInfoEntity }[] = [
 function HomeView({ controller }: { controller: HomeController }) {
   useUpdate(controller);
   const info = controller.getDashInfo();
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await controller.getDashboardInfo();
-    e.detail.complete();
-  };
   return (
     <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <IonRefresher onRefresh={() => controller.getDashboardInfo()} />
       <div className="tv-home">
         <div className="tv-home-header">
           <span className="tv-home-mch">{controller.getMerchantName()}</span>

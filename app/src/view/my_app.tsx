@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { Suspense, use, useEffect, useState, useSyncExternalStore } from 'react';
 import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { useRx } from '../core/hooks';
@@ -76,9 +75,9 @@ export function MyApp() {
 
   if (closed) return <ClosedScreen />;
   return (
-    <IonApp>
+    <ion-app>
       <PageStack />
       <DialogLayer />
-    </IonApp>
+    </ion-app>
   );
 }

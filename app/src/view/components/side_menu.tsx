@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { calculator, card, chevronDown, chevronUp, fastFood, home, settings, bag } from 'ionicons/icons';
 import { Global } from '../../constant/global';
 import { type SideMenuIcon, SideMenuController } from '../../controllers/app/side_menu_controller';
@@ -7,6 +6,7 @@ import { Get } from '../../core/registry';
 import { Environment } from '../../helper/environment';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { IonIcon } from '../../widgets/ion/icon';
 
 const ICONS: Record<SideMenuIcon, string> = {
   home,

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronBack, menu } from 'ionicons/icons';
 import { AppBarController } from '../../controllers/app/app_bar_controller';
 import { Get } from '../../core/registry';
+import { IonIcon } from '../../widgets/ion/icon';
 
 export interface TolvaAppBarProps {
   title: string;

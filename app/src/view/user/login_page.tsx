@@ -1,9 +1,9 @@
-import { IonContent } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { LoginController } from '../../controllers/user/login_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
 import { IconInput } from '../../widgets/icon_input';
+import { IonContent } from '../../widgets/ion/content';
 import { BasePage } from '../base_page';
 
 function LoginView({ controller }: { controller: LoginController }) {

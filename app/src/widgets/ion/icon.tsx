@@ -1,0 +1,8 @@
+import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+
+defineCustomElement();
+
+/** An ionicons icon (pass an icon from `ionicons/icons`). */
+export function IonIcon(props: { icon: string; className?: string; slot?: string; 'aria-hidden'?: boolean }) {
+  return <ion-icon icon={props.icon} class={props.className} slot={props.slot} aria-hidden={props['aria-hidden'] ?? true} />;
+}
