@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ion/icon';
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
 import { useOwnerRebuild, useRedraw } from './form_row';
 import './controls.css';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ion/icon';
 import { add, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { Environment } from '../helper/environment';

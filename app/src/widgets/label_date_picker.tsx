@@ -1,8 +1,9 @@
-import { IonDatetime, IonIcon } from '@ionic/react';
 import { calendarOutline, caretDown } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { overlayStore } from './dialog/overlay_store';
 import { LabelledRow } from './form_row';
+import { IonDatetime } from './ion/datetime';
+import { IonIcon } from './ion/icon';
 import './controls.css';
 
 export interface LabelDatePickerProps {
@@ -46,8 +47,7 @@ function CalendarDialog(props: { initial: string; onCancel: () => void; onPick: 
             min={FIRST}
             max={LAST}
             value={props.initial}
-            onIonChange={(e) => {
-              const v = e.detail.value;
+            onChange={(v) => {
               if (typeof v === 'string' && v) picked.current = v.slice(0, 10);
             }}
           />

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ion/icon';
 import { caretDown } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';

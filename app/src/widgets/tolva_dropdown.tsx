@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ion/icon';
 import { close } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';

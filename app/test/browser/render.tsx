@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../src/widgets/ion/app';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,7 +10,7 @@ import '../../src/theme/app_theme.css';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 // As the app's start-up does, so Ionic's components get their look.
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 let mounted: { root: Root; host: HTMLElement }[] = [];
 

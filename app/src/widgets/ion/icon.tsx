@@ -2,7 +2,12 @@ import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 
 defineCustomElement();
 
-/** An ionicons icon (pass an icon from `ionicons/icons`). */
-export function IonIcon(props: { icon: string; className?: string; slot?: string; 'aria-hidden'?: boolean }) {
+/** An ionicons icon (pass an icon from `ionicons/icons`); decorative unless told otherwise. */
+export function IonIcon(props: {
+  icon: string;
+  className?: string;
+  slot?: string;
+  'aria-hidden'?: boolean | 'true' | 'false';
+}) {
   return <ion-icon icon={props.icon} class={props.className} slot={props.slot} aria-hidden={props['aria-hidden'] ?? true} />;
 }

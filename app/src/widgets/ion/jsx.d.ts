@@ -15,6 +15,14 @@ declare module 'react' {
         disabled?: boolean;
         onionInfinite?: (e: CustomEvent<void> & { target: HTMLElement & { complete(): Promise<void> } }) => void;
       }>;
+      'ion-datetime': El<{
+        presentation?: string;
+        locale?: string;
+        min?: string;
+        max?: string;
+        value?: string;
+        onionChange?: (e: CustomEvent<{ value?: string | string[] | null }>) => void;
+      }>;
       'ion-infinite-scroll-content': El<{ loadingText?: string; loadingSpinner?: string }>;
     }
   }

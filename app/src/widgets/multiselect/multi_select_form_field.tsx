@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ion/icon';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { overlayStore } from '../dialog/overlay_store';
