@@ -27,13 +27,15 @@ if (!existsSync(cliBin)) {
   process.exit(1);
 }
 const cliPkg = readJson(join(cliBin, '..', '..', 'package.json'));
-const platformPkgPath = join(root, 'node_modules', '@capacitor', platform, 'package.json');
-if (existsSync(platformPkgPath)) {
-  const platformPkg = readJson(platformPkgPath);
-  if (platformPkg.version.split('.')[0] !== cliPkg.version.split('.')[0]) {
+// Core, the platform and the CLI are released together; a mix may not build.
+for (const name of ['core', platform]) {
+  const pkgPath = join(root, 'node_modules', '@capacitor', name, 'package.json');
+  if (!existsSync(pkgPath)) continue;
+  const { version } = readJson(pkgPath);
+  if (version !== cliPkg.version) {
     console.warn(
-      `warning: @capacitor/cli ${cliPkg.version} and @capacitor/${platform} ${platformPkg.version} ` +
-        'are of different major versions; the native project may not build.',
+      `warning: @capacitor/cli ${cliPkg.version} and @capacitor/${name} ${version} differ; ` +
+        'install the same version of both (app/package.json) or the native project may not build.',
     );
   }
 }
