@@ -25,7 +25,7 @@ export async function signIn(page: Page, user: string, password: string, options
 
 /** Chooses a row of the "选择登录的商户" dialog and confirms with "OK". */
 export async function pickMerchant(page: Page, merchant: string): Promise<void> {
-  const dialog = page.locator('ion-modal, ion-alert, [role="dialog"]').filter({ hasText: '选择登录的商户' }).last();
+  const dialog = page.locator('[role="dialog"]').filter({ hasText: '选择登录的商户' }).last();
   await expect(dialog).toBeVisible();
   await dialog.getByText(merchant, { exact: true }).tap();
   await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
@@ -34,7 +34,7 @@ export async function pickMerchant(page: Page, merchant: string): Promise<void> 
 
 /** The side menu (the drawer of top-level screens). */
 export function menu(page: Page): Locator {
-  return page.locator('ion-menu');
+  return page.locator('.tv-route-top .tv-drawer-open nav[aria-label="侧边菜单"]');
 }
 
 /** Opens the drawer with the app bar's menu button and waits until it is shown. */
@@ -73,7 +73,7 @@ function xpathString(text: string): string {
 
 /** Waits for a toast that shows `text` (toasts close after 1 s, so look at once). */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').getByText(text)).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('.tv-toast').filter({ hasText: text })).toBeVisible({ timeout: 5000 });
 }
 
 /** Waits for an alert dialog with `message` and returns it, to tap its buttons. */

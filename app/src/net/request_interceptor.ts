@@ -4,11 +4,15 @@ import { User } from '../model/user';
 import { logJson } from './log_mask';
 import { isMultipart } from './multipart';
 
+/** The sign-in call: it authenticates the client, never a session. */
+export const SIGN_IN_PATH = '/ac/auth/login';
+
 /** Authorises every call and logs it (never the Authorization header). */
 export class RequestInterceptor {
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     const token = User.instance.getAccessToken;
-    if (token !== '') {
+    // A half-made session (no merchant chosen) must not turn the next sign-in into a Bearer call.
+    if (token !== '' && config.url !== SIGN_IN_PATH) {
       config.headers.set('Authorization', `Bearer ${token}`);
     } else {
       const basic = Environment.basicToken();

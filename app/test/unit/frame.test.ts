@@ -189,11 +189,16 @@ describe('dialogs and progress', () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
-  it('toasts close after 1 s', async () => {
+  it('toasts close after 1 s; the same text shown again replaces the first', async () => {
     const done = TolvaDialog.showToast('保存成功');
-    expect(overlayStore.getSnapshot().toasts.map((t) => t.text)).toEqual(['保存成功']);
-    await vi.advanceTimersByTimeAsync(1000);
+    void TolvaDialog.showToast('用户已签退，请重新登录');
+    await vi.advanceTimersByTimeAsync(500);
+    void TolvaDialog.showToast('用户已签退，请重新登录');
+    expect(overlayStore.getSnapshot().toasts.map((t) => t.text)).toEqual(['保存成功', '用户已签退，请重新登录']);
+    await vi.advanceTimersByTimeAsync(500);
     await done;
+    expect(overlayStore.getSnapshot().toasts.map((t) => t.text)).toEqual(['用户已签退，请重新登录']);
+    await vi.advanceTimersByTimeAsync(500);
     expect(overlayStore.getSnapshot().toasts).toEqual([]);
   });
 

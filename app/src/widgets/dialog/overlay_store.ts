@@ -64,9 +64,10 @@ class OverlayStore {
     return this.overlays.length > 0;
   }
 
+  /** A toast with the same text as one on screen replaces it (several failing calls say the same). */
   addToast(text: string): number {
     const id = this.nextId++;
-    this.toasts = [...this.toasts, { id, text }];
+    this.toasts = [...this.toasts.filter((t) => t.text !== text), { id, text }];
     this.emit();
     return id;
   }

@@ -240,6 +240,10 @@ describe('requests', () => {
     expect(seen[0].headers.tenant).toBe('KLT');
     expect(seen[1].headers.authorization).toBe('Bearer AT1');
     expect(seen[1].headers.tenant).toBeUndefined();
+    // A second sign-in over a half-made session still authenticates the client.
+    await new UserApi().login({ username: 'amy', password: 'x' }, { uniqueId: 1 });
+    expect(seen[2].headers.authorization).toBe(`Basic ${BASIC}`);
+    expect(seen[2].headers.tenant).toBe('KLT');
   });
 
   const methods: { method: HTTP_METHOD; url: string; body: string; contentType?: string }[] = [
