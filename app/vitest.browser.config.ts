@@ -1,13 +1,20 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import './test/map_group_by';
 
-// Debian's Chromium from PATH (or CHROMIUM_PATH); no browser is ever downloaded.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+const CHROMIUM_MISSING = 'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH';
+
+// Debian's Chromium from PATH (or CHROMIUM_PATH); no browser is ever downloaded, so
+// without one we stop with the message `npm test` gives rather than Playwright's.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) {
+    if (existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+    throw new Error(CHROMIUM_MISSING);
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -16,7 +23,7 @@ function chromiumPath(): string | undefined {
       // not on PATH under this name
     }
   }
-  return undefined;
+  throw new Error(CHROMIUM_MISSING);
 }
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 // npm test: install on first use, then every suite in order, stopping at the first
 // failure. Ends with one "N passed, N failed" line over all suites that ran.
-//   --only=server,e2e   run just these steps (tools, app, server, build, e2e)
+//   --only=server,e2e   run just these steps (tools, app, browser, server, build, e2e)
 //   TEST_TOTALS_FILE    append this run's totals as a JSON line (CI adds runs up)
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
@@ -14,6 +14,8 @@ const allSteps = [
     args: ['--test', '--test-reporter=spec', 'scripts/test/'],
   },
   { id: 'app', name: 'app unit tests', args: ['test', '-w', 'app'] },
+  // Vitest browser mode: the controls whose rules live in shadow roots and gestures.
+  { id: 'browser', name: 'app browser tests', args: ['run', 'test:browser', '-w', 'app'], needsBrowser: true },
   { id: 'server', name: 'service tests', args: ['test', '-w', 'server'] },
   { id: 'build', name: 'app build', args: ['run', 'build', '-w', 'app'] },
   { id: 'e2e', name: 'end-to-end tests', args: ['test', '-w', 'e2e'], needsBrowser: true },
@@ -29,9 +31,9 @@ if (unknown.length) {
 }
 const steps = only ? allSteps.filter((s) => only.includes(s.id)) : allSteps;
 
-function runStep(step) {
+function runStep(step, env) {
   return new Promise((resolve) => {
-    const child = spawn(step.cmd ?? 'npm', step.args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(step.cmd ?? 'npm', step.args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
@@ -67,16 +69,22 @@ try {
 }
 
 for (const step of steps) {
-  if (step.needsBrowser && !findChromium()) {
-    console.error(`\n${CHROMIUM_MISSING}`);
-    summary.push(`${step.name}: FAILED (${CHROMIUM_MISSING})`);
-    failedStep = step.name;
-    total.failed += 1;
-    break;
+  let env = process.env;
+  if (step.needsBrowser) {
+    const chromium = findChromium();
+    if (!chromium) {
+      console.error(`\n${CHROMIUM_MISSING}`);
+      summary.push(`${step.name}: FAILED (${CHROMIUM_MISSING})`);
+      failedStep = step.name;
+      total.failed += 1;
+      break;
+    }
+    // Every browser step drives the Chromium found here.
+    env = { ...process.env, CHROMIUM_PATH: chromium };
   }
   say(`${step.name}: ${step.cmd ? 'node' : 'npm'} ${step.args.join(' ')}`);
   const started = Date.now();
-  const { code, output } = await runStep(step);
+  const { code, output } = await runStep(step, env);
   const counts = countsOf(output);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const tally = counts.passed + counts.failed ? ` — ${counts.passed} passed, ${counts.failed} failed` : '';
