@@ -40,14 +40,10 @@ export function menu(page: Page): Locator {
 /** Opens the drawer with the app bar's menu button and waits until it is shown. */
 export async function openMenu(page: Page): Promise<Locator> {
   const drawer = menu(page);
-  await page.locator('ion-menu-button:visible').first().tap();
+  await page.locator('.tv-route-top').getByRole('button', { name: '菜单', exact: true }).tap();
   await expect(drawer.getByRole('button', { name: '退出', exact: true })).toBeVisible();
   // Let the slide-in finish so taps land where the entries will stay.
-  await expect
-    .poll(async () =>
-      drawer.evaluate((el) => (el as HTMLElement & { isOpen?: () => Promise<boolean> }).isOpen?.() ?? true),
-    )
-    .toBe(true);
+  await expect.poll(async () => drawer.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
   return drawer;
 }
 
@@ -79,7 +75,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** Waits for an alert dialog with `message` and returns it, to tap its buttons. */
 export async function expectAlert(page: Page, message: string): Promise<Locator> {
   const dialog = page
-    .locator('ion-alert, ion-modal, [role="dialog"], [role="alertdialog"]')
+    .locator('[role="dialog"], [role="alertdialog"]')
     .filter({ hasText: message })
     .last();
   await expect(dialog).toBeVisible();
