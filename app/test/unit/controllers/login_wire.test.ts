@@ -1,0 +1,265 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { LoginController } from '../../../src/controllers/user/login_controller';
+import { Nav } from '../../../src/core/navigator';
+import { Get } from '../../../src/core/registry';
+import { Encrypt } from '../../../src/helper/encrypt';
+import { Environment } from '../../../src/helper/environment';
+import { SpUtil } from '../../../src/helper/sp_util';
+import { User } from '../../../src/model/user';
+import { HttpClient } from '../../../src/net/http_client';
+import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import { AppPages } from '../../../src/routes/app_pages';
+import { BasePage } from '../../../src/view/base_page';
+import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
+import { TolvaProgress } from '../../../src/widgets/tolva_progress';
+
+// The sign-in chain against a real HTTP server: what goes over the wire and where the user lands.
+
+const BASIC = 'bWVyY2hhbnRfYXBwOm1lcmNoYW50X2FwcF9zZWNyZXQ=';
+const PASSWORD = 'Secret#123';
+const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
+const INFO = { username: 'boss', role_list: ['R_ADMIN', 'R_SHOP'], menu_list: [] };
+const SHOP_A = { id: 'm1', code: 'C1', name: '一号店', extra: { kept: true } };
+const SHOP_B = { id: 'm2', code: 'C2', name: '二号店' };
+
+interface Seen {
+  method: string;
+  url: URL;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Answer = { status?: number; body: unknown };
+
+const ok = (data: unknown): Answer => ({ body: { code: 99990200, message: '', data } });
+const refused = (message: string): Answer => ({ body: { code: 123, message, data: null } });
+
+let server: http.Server;
+let base = '';
+let seen: Seen[] = [];
+let answers: Record<string, Answer> = {};
+let fake: FakeDevice;
+let toast: MockInstance<typeof TolvaDialog.showToast>;
+let logs: string[];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      seen.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString() });
+      const answer = answers[url.pathname] ?? { status: 404, body: '' };
+      res.statusCode = answer.status ?? 200;
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(async () => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // The indicator's closing delay is not what these tests are about.
+  vi.spyOn(TolvaProgress, 'dismiss').mockResolvedValue();
+  fake = installFakePlatform('web');
+  // Consent given earlier, so the screen reads its arguments and the stored user name.
+  fake.preferences.data.set('OLD_INSTALL', 'true');
+  Environment.load(
+    `net:\n  base_url: ${base}\n  basic_token: ${BASIC}\nsystem_code: karvel_merchant\naes_key: pdvkrumsqelxwah4\n`,
+  );
+  await SpUtil.instance.init();
+  User.resetForTest();
+  HttpClient.resetForTest();
+  overlayStore.reset();
+  Get.reset();
+  BasePage.routes = [];
+  seen = [];
+  answers = {
+    '/api/ac/auth/login': ok(TOKEN),
+    '/api/pms/user/info': ok(INFO),
+    '/api/merchant/admin/auth/merchant/canLoginMerchant': ok({ list: [SHOP_A] }),
+  };
+  vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
+  toast = vi.spyOn(TolvaDialog, 'showToast').mockResolvedValue();
+  Nav.reset();
+  Nav.setRoutes(AppPages.pages);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Nav.reset();
+  Get.reset();
+});
+
+/** Opens the app signed out (the guard turns "/" into "/login") or pushes "/login" as a sign-out does. */
+async function loginScreen(via: 'start' | 'signOut'): Promise<LoginController> {
+  if (via === 'start') void Nav.toNamed('/');
+  else void Nav.toNamed('/login');
+  expect(Nav.current).toBe('/login');
+  return Get.put(LoginController, new LoginController());
+}
+
+async function signIn(c: LoginController, username = 'boss', password = PASSWORD): Promise<void> {
+  c.username = username;
+  c.password = password;
+  await c.login();
+}
+
+const stackNames = () => Nav.stack.map((e) => e.name);
+const stored = (key: string) => fake.preferences.data.get(key);
+
+describe('login over the wire', () => {
+  it.each([
+    { name: 'no user name', username: '', password: PASSWORD, text: '请输入用户名' },
+    { name: 'no password', username: 'boss', password: '', text: '请输入密码' },
+    { name: 'neither', username: '', password: '', text: '请输入用户名' },
+  ])('$name: toast "$text" and nothing is sent', async ({ username, password, text }) => {
+    const c = await loginScreen('signOut');
+    await signIn(c, username, password);
+    expect(toast.mock.calls).toEqual([[text]]);
+    expect(seen).toEqual([]);
+  });
+
+  it('does not trim: a blank user name is sent as typed', async () => {
+    const c = await loginScreen('signOut');
+    await signIn(c, ' ');
+    await vi.waitFor(() => expect(Nav.current).toBe('/'));
+    expect(new URLSearchParams(seen[0].body).get('username')).toBe(' ');
+  });
+
+  it('sends the password only encrypted, then the two calls with the new token', async () => {
+    const c = await loginScreen('signOut');
+    const before = Date.now() * 1000;
+    await signIn(c);
+    await vi.waitFor(() => expect(Nav.current).toBe('/'));
+
+    expect(seen.map((s) => `${s.method} ${s.url.pathname}`)).toEqual([
+      'POST /api/ac/auth/login',
+      'GET /api/pms/user/info',
+      'GET /api/merchant/admin/auth/merchant/canLoginMerchant',
+    ]);
+    const [signInCall, infoCall, mchCall] = seen;
+    expect(signInCall.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    const form = new URLSearchParams(signInCall.body);
+    expect(form.get('username')).toBe('boss');
+    expect(form.get('password')).toBe(Encrypt.aesEncrypt(PASSWORD));
+    const uniqueId = Number(signInCall.url.searchParams.get('uniqueId'));
+    expect(Number.isInteger(uniqueId)).toBe(true);
+    expect(uniqueId).toBeGreaterThanOrEqual(before);
+    expect(uniqueId).toBeLessThanOrEqual(Date.now() * 1000);
+    expect(signInCall.headers.authorization).toBe(`Basic ${BASIC}`);
+
+    expect(infoCall.url.searchParams.get('client_id')).toBe('karvel_merchant');
+    expect(mchCall.url.searchParams.getAll('roleCodeList')).toEqual(['R_ADMIN', 'R_SHOP']);
+    for (const s of [infoCall, mchCall]) expect(s.headers.authorization).toBe('Bearer AT-1');
+
+    // The plain password appears nowhere: not in any request, not in the log.
+    const wire = seen.map((s) => `${s.url} ${JSON.stringify(s.headers)} ${s.body}`).join('\n');
+    expect(decodeURIComponent(wire)).not.toContain(PASSWORD);
+    expect(logs.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('asks for merchants with no role at all when the user information has no role list', async () => {
+    answers['/api/pms/user/info'] = ok({ username: 'boss' });
+    const c = await loginScreen('signOut');
+    await signIn(c);
+    await vi.waitFor(() => expect(Nav.current).toBe('/'));
+    expect(seen[2].url.searchParams.getAll('roleCodeList')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'signed out at start: "/" replaces the login route', via: 'start' as const },
+    { name: 'after a sign-out: the stack is cleared and "/" opens', via: 'signOut' as const },
+  ])('one merchant binds at once; $name', async ({ via }) => {
+    if (via === 'signOut') {
+      // Something below the login route that the clear must remove.
+      await User.instance.save('boss', TOKEN);
+      void Nav.toNamed('/webview', { url: '', title: '' });
+      await User.instance.logout();
+      expect(stackNames()).toEqual(['/webview', '/login']);
+    }
+    const c = await loginScreen(via);
+    expect(c.target).toBe(via === 'start' ? '/' : '');
+    // A sign-out keeps the user name, so the next sign-in starts with it.
+    expect(c.username).toBe(via === 'start' ? '' : 'boss');
+    await signIn(c);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/']));
+
+    expect(overlayStore.hasOverlay).toBe(false);
+    expect(JSON.parse(stored('mch') ?? 'null')).toEqual(SHOP_A);
+    expect(JSON.parse(stored('info') ?? 'null')).toEqual(INFO);
+    expect([User.instance.mchId, User.instance.mchName, User.instance.username]).toEqual(['m1', '一号店', 'boss']);
+  });
+
+  it('the target replaces the login route and keeps what is below it', async () => {
+    void Nav.toNamed('/webview', { url: '', title: '' });
+    void Nav.toNamed('/login', { target: '/' });
+    const c = Get.put(LoginController, new LoginController());
+    await signIn(c);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/webview', '/']));
+  });
+
+  it('two merchants: the list dialog opens and nothing is bound yet', async () => {
+    answers['/api/merchant/admin/auth/merchant/canLoginMerchant'] = ok({ list: [SHOP_A, SHOP_B] });
+    const c = await loginScreen('start');
+    await signIn(c);
+    expect(overlayStore.getSnapshot().overlays).toHaveLength(1);
+    expect(stored('mch')).toBeUndefined();
+    expect(Nav.current).toBe('/login');
+  });
+
+  it.each([
+    { name: 'empty list', data: { list: [] } },
+    { name: 'no list', data: {} },
+  ])('no merchant ($name): "无可登录账户", token and info stay, no "mch"', async ({ data }) => {
+    answers['/api/merchant/admin/auth/merchant/canLoginMerchant'] = ok(data);
+    const c = await loginScreen('start');
+    await signIn(c);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toast.mock.calls).toEqual([['无可登录账户']]);
+    expect(User.instance.getAccessToken).toBe('AT-1');
+    expect(fake.secureStore.data.get('token')).toBe(JSON.stringify(TOKEN));
+    expect(stored('info')).toBe(JSON.stringify(INFO));
+    expect(stored('mch')).toBeUndefined();
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it.each([
+    { name: 'the user information call', path: '/api/pms/user/info', calls: 2 },
+    { name: 'the merchant call', path: '/api/merchant/admin/auth/merchant/canLoginMerchant', calls: 3 },
+  ])('$name fails: the half-made session is removed and the login route stays', async ({ path, calls }) => {
+    answers[path] = refused('无权限');
+    const c = await loginScreen('start');
+    const logout = vi.spyOn(User.instance, 'logout');
+    await signIn(c);
+    expect(seen).toHaveLength(calls);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(User.instance.getAccessToken).toBe('');
+    expect(fake.secureStore.data.has('token')).toBe(false);
+    expect([stored('info'), stored('mch')]).toEqual([undefined, undefined]);
+    // The user name stays for the next attempt, and nothing was pushed over the login route.
+    expect(stored('username')).toBe('boss');
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('a refused sign-in stores nothing and keeps what was typed', async () => {
+    answers['/api/ac/auth/login'] = refused('用户名或密码错误');
+    const c = await loginScreen('start');
+    await signIn(c);
+    expect(seen).toHaveLength(1);
+    expect(TolvaDialog.showAlertDialog).toHaveBeenCalledWith('用户名或密码错误', undefined, true);
+    expect([c.username, c.password]).toEqual(['boss', PASSWORD]);
+    expect(fake.secureStore.data.has('token')).toBe(false);
+    expect(stored('username')).toBeUndefined();
+  });
+});
