@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
   if (platformName() !== 'web') Nav.onBackAtRoot = () => void exitApp();
   installSystemHandlers({ onBack: () => Nav.systemBack() });
+  // Test builds let the end-to-end suite open routes that no menu reaches.
+  if (import.meta.env.VITE_TEST_PAGES === '1') (window as unknown as { karvelNav: typeof Nav }).karvelNav = Nav;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);

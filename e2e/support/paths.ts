@@ -3,3 +3,4 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDist = join(repoRoot, 'app', 'dist');
+export const testDist = join(repoRoot, 'app', 'dist-test');

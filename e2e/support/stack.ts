@@ -102,7 +102,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     ...env,
     PORT: String(port),
     DATA_DIR: dataDir,
-    STATIC_DIR: appDist,
+    STATIC_DIR: env.STATIC_DIR ?? appDist,
   };
   const logFile = join(dataDir, 'service.log');
   const log = createWriteStream(logFile);

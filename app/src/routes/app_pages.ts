@@ -22,6 +22,9 @@ export const AppPages = {
       { name: '/login', loader: () => import('../view/user/login_page'), binding: bind(UserApi) },
       { name: '/webview', loader: () => import('../widgets/tolva_webview_page') },
     ];
+    if (import.meta.env.VITE_TEST_PAGES === '1') {
+      pages.push({ name: '/test-controls', loader: () => import('../view/test/controls_page'), middlewares: guard });
+    }
     return pages;
   },
 };
