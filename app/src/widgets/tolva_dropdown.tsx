@@ -51,9 +51,9 @@ export function DropdownButton(props: {
       {menuAt
         ? createPortal(
             <>
-              <div className="tv-menu-backdrop" data-testid="menu-backdrop" onClick={() => setMenuAt(null)} />
+              <div className="tv-options-backdrop" data-testid="options-backdrop" onClick={() => setMenuAt(null)} />
               <div
-                className="tv-menu"
+                className="tv-options"
                 role="listbox"
                 style={{
                   left: menuAt.left,
@@ -69,7 +69,7 @@ export function DropdownButton(props: {
                     key={`${i}:${e.value}`}
                     role="option"
                     aria-selected={props.selected === e.value}
-                    className="tv-menu-item"
+                    className="tv-options-item"
                     onClick={() => pick(e.value)}
                   >
                     {e.label}

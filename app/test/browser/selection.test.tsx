@@ -112,7 +112,7 @@ describe('TolvaDropdown', () => {
     const changed = vi.fn();
     const { host } = render(<TolvaDropdown hint="状态" items={items} onChanged={changed} />);
     await userEvent.click(host.querySelector('[role="combobox"]') as HTMLElement);
-    (document.querySelector('[data-testid="menu-backdrop"]') as HTMLElement).click();
+    (document.querySelector('[data-testid="options-backdrop"]') as HTMLElement).click();
     await expect.poll(() => document.querySelector('[role="listbox"]')).toBeNull();
     expect(changed).not.toHaveBeenCalled();
   });
