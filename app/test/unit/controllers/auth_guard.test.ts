@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../../src/core/navigator';
+import { Get } from '../../../src/core/registry';
+import { SpUtil } from '../../../src/helper/sp_util';
+import { User } from '../../../src/model/user';
+import { installFakePlatform } from '../../../src/platform/device';
+import { AppPages } from '../../../src/routes/app_pages';
+import { BasePage } from '../../../src/view/base_page';
+
+const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  installFakePlatform('web');
+  await SpUtil.instance.init();
+  User.resetForTest();
+  BasePage.routes = [];
+  Nav.reset();
+  Nav.setRoutes(AppPages.pages);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Nav.reset();
+  Get.reset();
+  BasePage.routes = [];
+});
+
+const stack = () => Nav.stack.map((e) => [e.name, e.args ?? null]);
+
+describe('AuthMiddleware on the route table', () => {
+  it.each([
+    {
+      name: 'signed out at start: "/" becomes "/login" with target "/"',
+      signedIn: false,
+      before: [],
+      pages: [],
+      expected: [['/login', { target: '/' }]],
+    },
+    {
+      name: 'signed out on another page: redirected as well',
+      signedIn: false,
+      before: ['/webview'],
+      pages: ['/webview'],
+      expected: [
+        ['/webview', null],
+        ['/login', { target: '/' }],
+      ],
+    },
+    {
+      name: 'signed out with the login page current: the guarded route opens',
+      signedIn: false,
+      before: ['/login'],
+      pages: ['/login'],
+      expected: [
+        ['/login', null],
+        ['/', null],
+      ],
+    },
+    {
+      name: 'signed out, the login route already on top but its page not yet created: no second login',
+      signedIn: false,
+      before: ['/login'],
+      pages: [],
+      expected: [['/login', null]],
+    },
+    {
+      name: 'signed in: it opens',
+      signedIn: true,
+      before: [],
+      pages: [],
+      expected: [['/', null]],
+    },
+  ])('$name', async ({ signedIn, before, pages, expected }) => {
+    if (signedIn) await User.instance.save('boss', TOKEN);
+    for (const r of before) void Nav.toNamed(r);
+    BasePage.routes = [...pages];
+    void Nav.toNamed('/');
+    expect(stack()).toEqual(expected);
+  });
+
+  it.each(['/login', '/webview'])('%s opens without a session', (route) => {
+    void Nav.toNamed(route);
+    expect(Nav.current).toBe(route);
+  });
+
+  it('decides at each navigation: after a sign-out the same route is redirected again', async () => {
+    await User.instance.save('boss', TOKEN);
+    void Nav.toNamed('/');
+    expect(Nav.current).toBe('/');
+    await User.instance.logout();
+    void Nav.offAllNamed('/');
+    expect(stack()).toEqual([['/login', { target: '/' }]]);
+  });
+});
