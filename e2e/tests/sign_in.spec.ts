@@ -47,6 +47,18 @@ test('first visit: read the agreement, accept it, sign in and see the dashboard'
   await expect(page.getByRole('dialog', { name: '隐私政策' })).toHaveCount(0);
 });
 
+test('refusing the agreement leaves the app; the next start asks again', async ({ page }) => {
+  await page.goto('/');
+  const consent = page.getByRole('dialog', { name: '隐私政策' });
+  await consent.getByRole('button', { name: '不同意并退出APP' }).tap();
+  await expect(page.getByText('应用已退出')).toBeVisible();
+  await page.reload();
+  await expect(consent).toBeVisible();
+  // The system back action does not dismiss it either.
+  await page.goBack();
+  await expect(consent).toBeVisible();
+});
+
 test('two merchants: the list dialog picks the one to act for', async ({ page }) => {
   await freshLogin(page);
   await signIn(page, 'multi', 'Demo@123');
