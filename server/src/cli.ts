@@ -14,7 +14,10 @@ async function run(argv: string[]): Promise<number> {
   const db = openDb(loadConfig());
   try {
     await migrateToLatest(db);
-    const result = command === 'revoke-sessions' ? await revokeSessions(db.kysely, username) : await expireSessions(db.kysely, username);
+    const result =
+      command === 'revoke-sessions'
+        ? await revokeSessions(db.kysely, username)
+        : await expireSessions(db.kysely, username);
     if (result === null) {
       console.error(`用户不存在：${username}`);
       return 1;

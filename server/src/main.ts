@@ -1,8 +1,8 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { migrateToLatest } from './db/migrations.js';
 import { openDb } from './db/index.js';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, applyAppUpdateSetting, seedIfEmpty } from './db/seed.js';
+import { migrateToLatest } from './db/migrations.js';
+import { applyAppUpdateSetting, DEMO_ACCOUNTS, DEMO_PASSWORD, seedIfEmpty } from './db/seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();

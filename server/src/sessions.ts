@@ -7,7 +7,11 @@ async function userId(db: Kysely<Database>, username: string): Promise<number | 
 }
 
 /** Marks every live token of the user revoked: the next call answers 10010007. Null: no such user. */
-export async function revokeSessions(db: Kysely<Database>, username: string, now: number = Date.now()): Promise<number | null> {
+export async function revokeSessions(
+  db: Kysely<Database>,
+  username: string,
+  now: number = Date.now(),
+): Promise<number | null> {
   const id = await userId(db, username);
   if (id === null) return null;
   const res = await db
@@ -21,7 +25,11 @@ export async function revokeSessions(db: Kysely<Database>, username: string, now
 }
 
 /** Lets every live token of the user run out now: the next call answers 10010004. */
-export async function expireSessions(db: Kysely<Database>, username: string, now: number = Date.now()): Promise<number | null> {
+export async function expireSessions(
+  db: Kysely<Database>,
+  username: string,
+  now: number = Date.now(),
+): Promise<number | null> {
   const id = await userId(db, username);
   if (id === null) return null;
   const res = await db

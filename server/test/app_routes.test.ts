@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Ctx, basicHeaders, bearer, login, setup } from './helpers.js';
+import { basicHeaders, bearer, type Ctx, login, setup } from './helpers.js';
 
 let ctx: Ctx;
 beforeAll(async () => {
@@ -73,7 +73,11 @@ describe('version check', () => {
 
   it('works with a bearer token too', async () => {
     const token = await login(ctx.app, ctx.config, 'demo');
-    const res = await ctx.app.inject({ method: 'GET', url: '/api/merchant/appVersion/check?version=1&type=m2', headers: bearer(token) });
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/merchant/appVersion/check?version=1&type=m2',
+      headers: bearer(token),
+    });
     expect(res.json().code).toBe(99990200);
   });
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/security.js';
 import { expireSessions, revokeSessions } from '../src/sessions.js';
-import { type Ctx, aesEncrypt, basicHeaders, bearer, form, login, loginRaw, setup } from './helpers.js';
+import { aesEncrypt, basicHeaders, bearer, type Ctx, form, login, loginRaw, setup } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,7 +68,11 @@ describe('401 answers', () => {
       .set({ expires_at: Date.now() - 1 })
       .where('token_hash', '=', hashToken(token))
       .execute();
-    const res = await short.inject({ method: 'GET', url: '/api/pms/user/info?client_id=karvel_merchant', headers: bearer(token) });
+    const res = await short.inject({
+      method: 'GET',
+      url: '/api/pms/user/info?client_id=karvel_merchant',
+      headers: bearer(token),
+    });
     expect(res.json().code).toBe(10010004);
   });
 
@@ -76,11 +80,14 @@ describe('401 answers', () => {
     const env = {
       ...process.env,
       DATA_DIR: ctx.dataDir,
-      ...(ctx.config.databaseUrl ? { DATABASE_URL: ctx.config.databaseUrl, DATABASE_SCHEMA: ctx.config.databaseSchema } : {}),
+      ...(ctx.config.databaseUrl
+        ? { DATABASE_URL: ctx.config.databaseUrl, DATABASE_SCHEMA: ctx.config.databaseSchema }
+        : {}),
     };
     const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
     const token = await login(ctx.app, ctx.config, 'demo');
-    const run = (...args: string[]) => spawnSync(tsx, ['src/cli.ts', ...args], { cwd: serverDir, env, encoding: 'utf8' });
+    const run = (...args: string[]) =>
+      spawnSync(tsx, ['src/cli.ts', ...args], { cwd: serverDir, env, encoding: 'utf8' });
 
     const revoke = run('revoke-sessions', 'demo');
     expect(revoke.status, revoke.stderr).toBe(0);
@@ -103,7 +110,12 @@ describe('sign-in', () => {
     expect(body.code).toBe(99990200);
     expect(body.message).toBe('成功');
     const t = body.data;
-    expect(Object.keys(t).sort()).toEqual(['access_token', 'access_token_expire', 'refresh_token', 'refresh_token_expire']);
+    expect(Object.keys(t).sort()).toEqual([
+      'access_token',
+      'access_token_expire',
+      'refresh_token',
+      'refresh_token_expire',
+    ]);
     expect(typeof t.access_token).toBe('string');
     expect(typeof t.refresh_token).toBe('string');
     expect(Number.isInteger(t.access_token_expire)).toBe(true);
@@ -175,10 +187,12 @@ describe('sign-in', () => {
     const name = 'demo';
     await ctx.db.kysely.deleteFrom('login_attempts').execute();
     // Four failures, then a success: the count starts again.
-    for (let i = 0; i < 4; i++) expect((await loginRaw(ctx.app, ctx.config, name, 'bad')).json().message).toBe('用户名或密码错误');
+    for (let i = 0; i < 4; i++)
+      expect((await loginRaw(ctx.app, ctx.config, name, 'bad')).json().message).toBe('用户名或密码错误');
     expect((await loginRaw(ctx.app, ctx.config, name, 'Demo@123')).json().code).toBe(99990200);
 
-    for (let i = 0; i < 5; i++) expect((await loginRaw(ctx.app, ctx.config, name, 'bad')).json().message).toBe('用户名或密码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await loginRaw(ctx.app, ctx.config, name, 'bad')).json().message).toBe('用户名或密码错误');
     const locked = await loginRaw(ctx.app, ctx.config, name, 'Demo@123');
     expect(locked.json()).toEqual({ code: 99990400, message: '登录失败次数过多，请15分钟后再试', data: null });
     // Other user names are not affected.
@@ -204,7 +218,9 @@ describe('sign-in', () => {
     // However the burst interleaves, exactly 5 passwords get checked in the window.
     expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(5);
     expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(13);
-    expect((await loginRaw(ctx.app, ctx.config, name, 'Demo@123')).json().message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await loginRaw(ctx.app, ctx.config, name, 'Demo@123')).json().message).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    );
     await ctx.db.kysely.deleteFrom('login_attempts').execute();
   });
 
@@ -243,7 +259,11 @@ describe('user information and merchants', () => {
       message: '成功',
       data: { username: 'multi', role_list: ['mch_1001_admin', 'mch_1002_admin'], menu_list: [] },
     });
-    const wrong = await ctx.app.inject({ method: 'GET', url: '/api/pms/user/info?client_id=other', headers: bearer(token) });
+    const wrong = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/pms/user/info?client_id=other',
+      headers: bearer(token),
+    });
     expect(wrong.json()).toEqual({ code: 99990400, message: '客户端标识错误', data: null });
     const missing = await ctx.app.inject({ method: 'GET', url: '/api/pms/user/info', headers: bearer(token) });
     expect(missing.statusCode).toBe(200);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Ctx, aesEncrypt, basicHeaders, bearer, login, setup } from './helpers.js';
+import { aesEncrypt, basicHeaders, bearer, type Ctx, login, setup } from './helpers.js';
 
 let ctx: Ctx;
 let token: string;
@@ -25,23 +25,143 @@ const FORM = 'application/x-www-form-urlencoded';
 const pw = encodeURIComponent(aesEncrypt('Demo@123'));
 
 const CASES: Case[] = [
-  { name: 'login without body', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: FORM, payload: '', message: '缺少参数：username' },
-  { name: 'login without password', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: FORM, payload: 'username=demo', message: '缺少参数：password' },
-  { name: 'login with empty user name', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: FORM, payload: `username=&password=${pw}`, message: '参数格式错误：username' },
-  { name: 'login without uniqueId', method: 'POST', url: '/api/ac/auth/login', auth: 'basic', contentType: FORM, payload: `username=demo&password=${pw}`, message: '缺少参数：uniqueId' },
-  { name: 'login with a text uniqueId', method: 'POST', url: '/api/ac/auth/login?uniqueId=abc', auth: 'basic', contentType: FORM, payload: `username=demo&password=${pw}`, message: '参数格式错误：uniqueId' },
-  { name: 'login with repeated user names', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: FORM, payload: `username=a&username=b&password=${pw}` },
-  { name: 'login with a very long user name', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: FORM, payload: `username=${'x'.repeat(500)}&password=${pw}` },
-  { name: 'login with broken JSON', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: 'application/json', payload: '{"username":', message: '请求内容不是有效的 JSON' },
-  { name: 'login with JSON of wrong types', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: 'application/json', payload: '{"username":{"a":1},"password":[1,2]}' },
-  { name: 'login with an unknown body type', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: 'text/xml', payload: '<a/>', message: '不支持的请求格式' },
-  { name: 'login with an oversized form', method: 'POST', url: '/api/ac/auth/login?uniqueId=1', auth: 'basic', contentType: FORM, payload: `username=demo&password=${'A'.repeat(200_000)}`, message: '请求内容过大' },
-  { name: 'dashboard with an empty merchantId', method: 'GET', url: '/api/merchant/admin/stat/dashboard?merchantId=', auth: 'bearer', message: '参数格式错误：merchantId' },
-  { name: 'dashboard with repeated merchantIds', method: 'GET', url: '/api/merchant/admin/stat/dashboard?merchantId=1001&merchantId=1002', auth: 'bearer' },
-  { name: 'merchants with an overlong role', method: 'GET', url: `/api/merchant/admin/auth/merchant/canLoginMerchant?roleCodeList=${'r'.repeat(300)}`, auth: 'bearer' },
-  { name: 'version with a huge number', method: 'GET', url: '/api/merchant/appVersion/check?version=99999999999999999999&type=m1', auth: 'basic' },
-  { name: 'upload with a broken multipart body', method: 'POST', url: '/api/merchant/file/upload', auth: 'bearer', contentType: 'multipart/form-data; boundary=zzz', payload: '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc' },
-  { name: 'upload without boundary', method: 'POST', url: '/api/merchant/file/upload', auth: 'bearer', contentType: 'multipart/form-data', payload: 'abc' },
+  {
+    name: 'login without body',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: FORM,
+    payload: '',
+    message: '缺少参数：username',
+  },
+  {
+    name: 'login without password',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: FORM,
+    payload: 'username=demo',
+    message: '缺少参数：password',
+  },
+  {
+    name: 'login with empty user name',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: FORM,
+    payload: `username=&password=${pw}`,
+    message: '参数格式错误：username',
+  },
+  {
+    name: 'login without uniqueId',
+    method: 'POST',
+    url: '/api/ac/auth/login',
+    auth: 'basic',
+    contentType: FORM,
+    payload: `username=demo&password=${pw}`,
+    message: '缺少参数：uniqueId',
+  },
+  {
+    name: 'login with a text uniqueId',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=abc',
+    auth: 'basic',
+    contentType: FORM,
+    payload: `username=demo&password=${pw}`,
+    message: '参数格式错误：uniqueId',
+  },
+  {
+    name: 'login with repeated user names',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: FORM,
+    payload: `username=a&username=b&password=${pw}`,
+  },
+  {
+    name: 'login with a very long user name',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: FORM,
+    payload: `username=${'x'.repeat(500)}&password=${pw}`,
+  },
+  {
+    name: 'login with broken JSON',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: 'application/json',
+    payload: '{"username":',
+    message: '请求内容不是有效的 JSON',
+  },
+  {
+    name: 'login with JSON of wrong types',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: 'application/json',
+    payload: '{"username":{"a":1},"password":[1,2]}',
+  },
+  {
+    name: 'login with an unknown body type',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: 'text/xml',
+    payload: '<a/>',
+    message: '不支持的请求格式',
+  },
+  {
+    name: 'login with an oversized form',
+    method: 'POST',
+    url: '/api/ac/auth/login?uniqueId=1',
+    auth: 'basic',
+    contentType: FORM,
+    payload: `username=demo&password=${'A'.repeat(200_000)}`,
+    message: '请求内容过大',
+  },
+  {
+    name: 'dashboard with an empty merchantId',
+    method: 'GET',
+    url: '/api/merchant/admin/stat/dashboard?merchantId=',
+    auth: 'bearer',
+    message: '参数格式错误：merchantId',
+  },
+  {
+    name: 'dashboard with repeated merchantIds',
+    method: 'GET',
+    url: '/api/merchant/admin/stat/dashboard?merchantId=1001&merchantId=1002',
+    auth: 'bearer',
+  },
+  {
+    name: 'merchants with an overlong role',
+    method: 'GET',
+    url: `/api/merchant/admin/auth/merchant/canLoginMerchant?roleCodeList=${'r'.repeat(300)}`,
+    auth: 'bearer',
+  },
+  {
+    name: 'version with a huge number',
+    method: 'GET',
+    url: '/api/merchant/appVersion/check?version=99999999999999999999&type=m1',
+    auth: 'basic',
+  },
+  {
+    name: 'upload with a broken multipart body',
+    method: 'POST',
+    url: '/api/merchant/file/upload',
+    auth: 'bearer',
+    contentType: 'multipart/form-data; boundary=zzz',
+    payload: '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+  },
+  {
+    name: 'upload without boundary',
+    method: 'POST',
+    url: '/api/merchant/file/upload',
+    auth: 'bearer',
+    contentType: 'multipart/form-data',
+    payload: 'abc',
+  },
 ];
 
 describe('bad input never ends in a 500', () => {
@@ -49,7 +169,10 @@ describe('bad input never ends in a 500', () => {
     const res = await ctx.app.inject({
       method: c.method,
       url: c.url,
-      headers: { ...(c.auth === 'basic' ? basicHeaders(ctx.config) : bearer(token)), ...(c.contentType ? { 'content-type': c.contentType } : {}) },
+      headers: {
+        ...(c.auth === 'basic' ? basicHeaders(ctx.config) : bearer(token)),
+        ...(c.contentType ? { 'content-type': c.contentType } : {}),
+      },
       ...(c.payload !== undefined ? { payload: c.payload } : {}),
     });
     expect(res.statusCode, res.body).toBe(200);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatCents, yesterdayRange } from '../src/time.js';
-import { type Ctx, bearer, login, setup } from './helpers.js';
+import { bearer, type Ctx, login, setup } from './helpers.js';
 
 let ctx: Ctx;
 beforeAll(async () => {
@@ -55,7 +55,10 @@ describe('dashboard', () => {
   it('counts exactly the previous local calendar day', async () => {
     const db = ctx.db.kysely;
     const now = Date.now();
-    await db.insertInto('merchants').values({ id: 'T1', code: 'T1', name: '测试店', status: '1', logo: '', created_at: now }).execute();
+    await db
+      .insertInto('merchants')
+      .values({ id: 'T1', code: 'T1', name: '测试店', status: '1', logo: '', created_at: now })
+      .execute();
     await db.insertInto('roles').values({ code: 't1_admin', name: '测试' }).execute();
     await db.insertInto('merchant_roles').values({ merchant_id: 'T1', role_code: 't1_admin' }).execute();
     const nomch = await db.selectFrom('users').select('id').where('username', '=', 'nomch').executeTakeFirstOrThrow();
@@ -97,7 +100,10 @@ describe('dashboard', () => {
 
   it('a shop without data answers zeros', async () => {
     const db = ctx.db.kysely;
-    await db.insertInto('merchants').values({ id: 'T2', code: 'T2', name: '空店', status: '1', logo: '', created_at: Date.now() }).execute();
+    await db
+      .insertInto('merchants')
+      .values({ id: 'T2', code: 'T2', name: '空店', status: '1', logo: '', created_at: Date.now() })
+      .execute();
     await db.insertInto('merchant_roles').values({ merchant_id: 'T2', role_code: 'guest_staff' }).execute();
     const res = await dashboard(await login(ctx.app, ctx.config, 'nomch'), 'T2');
     expect(res.json().data).toEqual({

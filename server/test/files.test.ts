@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectImage } from '../src/routes/file.js';
-import { type Ctx, PNG_1x1, type Part, bearer, login, multipart, setup } from './helpers.js';
+import { bearer, type Ctx, login, multipart, type Part, PNG_1x1, setup } from './helpers.js';
 
 let ctx: Ctx;
 let token: string;
@@ -23,7 +23,12 @@ function upload(parts: Part[], app = ctx.app, auth: Record<string, string> = bea
   return app.inject({ method: 'POST', url: '/api/merchant/file/upload', payload, headers: { ...headers, ...auth } });
 }
 
-const filePart = (value: Buffer, filename = 'photo.PNG', contentType = 'image/PNG'): Part => ({ name: 'file', value, filename, contentType });
+const filePart = (value: Buffer, filename = 'photo.PNG', contentType = 'image/PNG'): Part => ({
+  name: 'file',
+  value,
+  filename,
+  contentType,
+});
 
 describe('upload', () => {
   it('accepts a real PNG and serves it back read-only', async () => {
@@ -39,7 +44,11 @@ describe('upload', () => {
     expect(got.headers['cache-control']).toContain('max-age');
     expect(got.rawPayload.equals(PNG_1x1)).toBe(true);
 
-    const row = await ctx.db.kysely.selectFrom('files').selectAll().where('name', '=', body.data.fileName).executeTakeFirstOrThrow();
+    const row = await ctx.db.kysely
+      .selectFrom('files')
+      .selectAll()
+      .where('name', '=', body.data.fileName)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ merchant_id: '1001', mime: 'image/png', size: PNG_1x1.length });
     expect(await readdir(path.join(ctx.dataDir, 'files'))).toContain(body.data.fileName);
   });
@@ -87,7 +96,11 @@ describe('upload', () => {
     ['a foreign merchant', [filePart(PNG_1x1), { name: 'merchantId', value: '1002' }], '无权访问该商户'],
     ['no merchantId', [filePart(PNG_1x1)], '缺少商户标识'],
     ['no file', [{ name: 'merchantId', value: '1001' }], '请选择要上传的图片'],
-    ['two files', [filePart(PNG_1x1), filePart(PNG_1x1), { name: 'merchantId', value: '1001' }], '一次只能上传一张图片'],
+    [
+      'two files',
+      [filePart(PNG_1x1), filePart(PNG_1x1), { name: 'merchantId', value: '1001' }],
+      '一次只能上传一张图片',
+    ],
   ] as Array<[string, Part[], string]>)('refuses %s', async (_n, parts, message) => {
     const res = await upload(parts);
     expect(res.statusCode).toBe(200);

@@ -102,7 +102,12 @@ export async function loginRaw(app: FastifyInstance, config: Config, username: s
   });
 }
 
-export async function login(app: FastifyInstance, config: Config, username: string, password = DEMO_PASSWORD): Promise<string> {
+export async function login(
+  app: FastifyInstance,
+  config: Config,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
   const res = await loginRaw(app, config, username, password);
   const body = res.json();
   if (body.code !== 99990200) throw new Error(`login of ${username} failed: ${res.body}`);
@@ -125,7 +130,11 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     if (p.filename !== undefined) head += `; filename="${p.filename}"`;
     head += '\r\n';
     if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`;
-    chunks.push(Buffer.from(`${head}\r\n`), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`${head}\r\n`),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };

@@ -79,7 +79,11 @@ describe('configuration asset', () => {
       wechatAppId: 'wx1234',
     });
     expect(doc.net).toEqual({ base_url: 'https://m.karvel.example/api', basic_token: 'b3RoZXI6dG9rZW4=' });
-    expect(doc).toMatchObject({ system_code: 'sys2', aes_key: '0123456789abcdef', agreement_host: 'https://www.karvel.example' });
+    expect(doc).toMatchObject({
+      system_code: 'sys2',
+      aes_key: '0123456789abcdef',
+      agreement_host: 'https://www.karvel.example',
+    });
     expect(doc.wechat.app_id).toBe('wx1234');
   });
 

@@ -21,7 +21,8 @@ export function sqliteFile(dataDir: string): string {
 export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Db {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
-    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case identifier');
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema))
+      throw new Error('DATABASE_SCHEMA must be a plain lower-case identifier');
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,

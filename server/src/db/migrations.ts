@@ -50,7 +50,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('role_code', 'varchar(64)', (c) => c.notNull().references('roles.code').onDelete('cascade'))
           .addPrimaryKeyConstraint('merchant_roles_pk', ['merchant_id', 'role_code'])
           .execute();
-        await db.schema.createIndex('merchant_roles_role_idx').on('merchant_roles').columns(['role_code', 'merchant_id']).execute();
+        await db.schema
+          .createIndex('merchant_roles_role_idx')
+          .on('merchant_roles')
+          .columns(['role_code', 'merchant_id'])
+          .execute();
 
         await db.schema
           .createTable('tokens')
@@ -69,7 +73,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('username', 'varchar(64)', (c) => c.notNull())
           .addColumn('attempted_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('login_attempts_user_idx').on('login_attempts').columns(['username', 'attempted_at']).execute();
+        await db.schema
+          .createIndex('login_attempts_user_idx')
+          .on('login_attempts')
+          .columns(['username', 'attempted_at'])
+          .execute();
 
         await db.schema
           .createTable('members')
@@ -79,7 +87,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('registered_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('members_merchant_reg_idx').on('members').columns(['merchant_id', 'registered_at']).execute();
+        await db.schema
+          .createIndex('members_merchant_reg_idx')
+          .on('members')
+          .columns(['merchant_id', 'registered_at'])
+          .execute();
 
         await db.schema
           .createTable('orders')

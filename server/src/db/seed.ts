@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { AppUpdateMode } from '../config.js';
 import { hashPassword } from '../security.js';
 import { yesterdayRange } from '../time.js';
-import type { AppUpdateMode } from '../config.js';
 import type { Database } from './schema.js';
 
 export const DEMO_PASSWORD = 'Demo@123';
@@ -36,7 +36,20 @@ const MERCHANTS: MerchantPlan[] = [
     role: 'mch_1001_admin',
     members: { yesterday: 3, earlier: 42 },
     orders: { yesterday: 5, earlier: 68 },
-    commodities: ['招牌奶茶', '芝士蛋糕', '手冲咖啡', '抹茶拿铁', '鲜榨橙汁', '牛角面包', '草莓慕斯', '美式咖啡', '黑森林蛋糕', '柠檬红茶', '焦糖玛奇朵', '提拉米苏'],
+    commodities: [
+      '招牌奶茶',
+      '芝士蛋糕',
+      '手冲咖啡',
+      '抹茶拿铁',
+      '鲜榨橙汁',
+      '牛角面包',
+      '草莓慕斯',
+      '美式咖啡',
+      '黑森林蛋糕',
+      '柠檬红茶',
+      '焦糖玛奇朵',
+      '提拉米苏',
+    ],
     priceBase: 1288,
   },
   {
@@ -94,7 +107,10 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
       .execute();
 
     for (const m of MERCHANTS) {
-      await trx.insertInto('merchants').values({ id: m.id, code: m.code, name: m.name, status: '1', logo: '', created_at: now }).execute();
+      await trx
+        .insertInto('merchants')
+        .values({ id: m.id, code: m.code, name: m.name, status: '1', logo: '', created_at: now })
+        .execute();
       await trx.insertInto('merchant_roles').values({ merchant_id: m.id, role_code: m.role }).execute();
 
       const members = [];
@@ -141,7 +157,14 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
 
       await trx
         .insertInto('commodities')
-        .values(m.commodities.map((name, i) => ({ merchant_id: m.id, name, status: i % 4 === 3 ? '0' : '1', created_at: now - i * DAY })))
+        .values(
+          m.commodities.map((name, i) => ({
+            merchant_id: m.id,
+            name,
+            status: i % 4 === 3 ? '0' : '1',
+            created_at: now - i * DAY,
+          })),
+        )
         .execute();
     }
 
@@ -169,7 +192,11 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
  * exists for both types (forced or not); with none those rows are removed again.
  * Only rows marked from_setting are touched, never releases entered otherwise.
  */
-export async function applyAppUpdateSetting(db: Kysely<Database>, mode: AppUpdateMode, now: number = Date.now()): Promise<void> {
+export async function applyAppUpdateSetting(
+  db: Kysely<Database>,
+  mode: AppUpdateMode,
+  now: number = Date.now(),
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('app_versions').where('from_setting', '=', 1).execute();
     if (mode === 'none') return;

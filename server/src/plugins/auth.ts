@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { hashToken, safeEqual } from '../security.js';
 import { toNumber } from '../db/schema.js';
+import { hashToken, safeEqual } from '../security.js';
 import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED, fail } from './envelope.js';
 
 export interface AuthUser {

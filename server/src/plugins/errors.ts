@@ -9,7 +9,8 @@ interface ValidationItem {
 }
 
 function fieldName(item: ValidationItem): string {
-  if (item.keyword === 'required' && typeof item.params.missingProperty === 'string') return item.params.missingProperty;
+  if (item.keyword === 'required' && typeof item.params.missingProperty === 'string')
+    return item.params.missingProperty;
   const parts = item.instancePath.split('/').filter(Boolean);
   return parts[0] ?? '';
 }

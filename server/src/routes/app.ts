@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../plugins/envelope.js';
 import { originOf } from '../origin.js';
+import { ok } from '../plugins/envelope.js';
 
 export async function appRoutes(app: FastifyInstance): Promise<void> {
   app.get('/merchant/flag', { onRequest: app.requireClientOrUser }, async () =>

@@ -19,7 +19,8 @@ async function builtAsset(app: FastifyInstance): Promise<Doc> {
   try {
     return asMap(YAML.parse(await readFile(path.join(dir, ASSET_PATH), 'utf8')));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') app.log.warn('the built configuration asset is not valid YAML; using defaults');
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      app.log.warn('the built configuration asset is not valid YAML; using defaults');
     return {};
   }
 }
@@ -38,9 +39,6 @@ export async function configAssetRoutes(app: FastifyInstance): Promise<void> {
     doc.agreement_host = c.agreementHost ?? origin;
     doc.register = { ...asMap(doc.register), default_password: c.defaultPassword, support_email: c.supportEmail };
     doc.wechat = { ...asMap(doc.wechat), app_id: c.wechatAppId, universal_link: c.wechatUniversalLink };
-    return reply
-      .type('text/yaml; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(YAML.stringify(doc));
+    return reply.type('text/yaml; charset=utf-8').header('Cache-Control', 'no-store').send(YAML.stringify(doc));
   });
 }

@@ -5,10 +5,7 @@ interface Section {
 
 function page(title: string, intro: string, sections: Section[], contact: string): string {
   const body = sections
-    .map(
-      (s, i) =>
-        `<h2>${i + 1}. ${s.title}</h2>\n${s.paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`,
-    )
+    .map((s, i) => `<h2>${i + 1}. ${s.title}</h2>\n${s.paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`)
     .join('\n');
   return `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -98,7 +95,9 @@ export function privacyPolicyHtml(supportEmail: string): string {
     [
       {
         title: '适用范围',
-        paragraphs: ['本政策适用于卡维尔商家客户端及相关网页向商家及其员工提供的全部服务。本政策不适用于第三方向您提供的服务，第三方服务适用其自行说明的隐私政策。'],
+        paragraphs: [
+          '本政策适用于卡维尔商家客户端及相关网页向商家及其员工提供的全部服务。本政策不适用于第三方向您提供的服务，第三方服务适用其自行说明的隐私政策。',
+        ],
       },
       {
         title: '我们收集的信息',

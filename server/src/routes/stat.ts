@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { toBigInt, toNumber } from '../db/schema.js';
 import { assertMerchant } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { toBigInt, toNumber } from '../db/schema.js';
 import { formatCents, yesterdayRange } from '../time.js';
 
 export async function statRoutes(app: FastifyInstance): Promise<void> {
@@ -40,7 +40,10 @@ export async function statRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst(),
         db
           .selectFrom('orders')
-          .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('amount_cents').as('cents')])
+          .select((eb) => [
+            eb.fn.countAll<number | string>().as('n'),
+            eb.fn.sum<number | string | null>('amount_cents').as('cents'),
+          ])
           .where('merchant_id', '=', merchantId)
           .executeTakeFirst(),
         db

@@ -55,7 +55,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         throw fail('登录失败次数过多，请15分钟后再试');
       }
       const plain = aesDecrypt(password, app.config.aesKey);
-      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('username', '=', username)
+        .executeTakeFirst();
       const valid = plain !== null && user !== undefined && (await verifyPassword(plain, user.password_hash));
       if (!valid || !user) throw fail(WRONG_CREDENTIALS);
 
@@ -66,12 +70,30 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('login_attempts').where('username', '=', username).execute();
         // Long-dead tokens of this user are of no use any more.
-        await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('expires_at', '<', now - 86_400_000).execute();
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', user.id)
+          .where('expires_at', '<', now - 86_400_000)
+          .execute();
         await trx
           .insertInto('tokens')
           .values([
-            { token_hash: hashToken(access), user_id: user.id, kind: 'access', expires_at: now + accessTtl * 1000, revoked: 0, created_at: now },
-            { token_hash: hashToken(refresh), user_id: user.id, kind: 'refresh', expires_at: now + refreshTtl * 1000, revoked: 0, created_at: now },
+            {
+              token_hash: hashToken(access),
+              user_id: user.id,
+              kind: 'access',
+              expires_at: now + accessTtl * 1000,
+              revoked: 0,
+              created_at: now,
+            },
+            {
+              token_hash: hashToken(refresh),
+              user_id: user.id,
+              kind: 'refresh',
+              expires_at: now + refreshTtl * 1000,
+              revoked: 0,
+              created_at: now,
+            },
           ])
           .execute();
       });
@@ -100,7 +122,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const user = request.user;
       if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
       if (request.query.client_id !== app.config.systemCode) throw fail('客户端标识错误');
-      const roles = await db.selectFrom('user_roles').select('role_code').where('user_id', '=', user.id).orderBy('role_code').execute();
+      const roles = await db
+        .selectFrom('user_roles')
+        .select('role_code')
+        .where('user_id', '=', user.id)
+        .orderBy('role_code')
+        .execute();
       return ok({ username: user.username, role_list: roles.map((r) => r.role_code), menu_list: [] });
     },
   );
