@@ -105,7 +105,7 @@ describe('merchant list dialog', () => {
     await start('web', { OLD_INSTALL: 'true' });
   });
 
-  it('lists the merchants by name, the first one chosen, titled "选择登录的商户"', async () => {
+  it('lists the merchants by name, the first one chosen, titled "选择登录的商户"; a tap outside does not close it', async () => {
     api.merchants = [SHOP_A, NAMELESS, SHOP_B];
     const c = openLogin();
     c.username = 'boss';
@@ -116,6 +116,9 @@ describe('merchant list dialog', () => {
     expect(rows).toEqual(['一号店', '', '二号店']);
     const radios = [...container.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
     expect(radios.map((r) => r.checked)).toEqual([true, false, false]);
+    // A tap outside leaves it open.
+    click(container.querySelector<HTMLElement>('.tv-backdrop') as HTMLElement);
+    expect(overlays()).toBe(1);
   });
 
   it.each([
