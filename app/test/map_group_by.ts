@@ -13,4 +13,5 @@ if (!M.groupBy) {
     return out;
   };
 }
+
 export {};

@@ -74,10 +74,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** Waits for an alert dialog with `message` and returns it, to tap its buttons. */
 export async function expectAlert(page: Page, message: string): Promise<Locator> {
-  const dialog = page
-    .locator('[role="dialog"], [role="alertdialog"]')
-    .filter({ hasText: message })
-    .last();
+  const dialog = page.locator('[role="dialog"], [role="alertdialog"]').filter({ hasText: message }).last();
   await expect(dialog).toBeVisible();
   return dialog;
 }

@@ -13,7 +13,9 @@ async function openControls(page: Page, stack: Stack): Promise<void> {
   await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
   // Not awaited in the page: the push completes only when the route is left again.
   await page.evaluate(() => {
-    void (window as unknown as { karvelNav: { toNamed(r: string): Promise<unknown> } }).karvelNav.toNamed('/test-controls');
+    void (window as unknown as { karvelNav: { toNamed(r: string): Promise<unknown> } }).karvelNav.toNamed(
+      '/test-controls',
+    );
   });
   await expect(page.locator('.tv-route-top .tv-appbar-title')).toHaveText('控件');
 }

@@ -2,14 +2,25 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { acceptAgreement, expectAlert, expectToast, pickMerchant, signIn } from '../support/helpers';
 
-const FIGURES = ['昨日注册会员', '会员总数', '昨日订单数', '订单总数', '昨日销售商品数', '商品总数', '昨日销售额', '销售总额'];
+const FIGURES = [
+  '昨日注册会员',
+  '会员总数',
+  '昨日订单数',
+  '订单总数',
+  '昨日销售商品数',
+  '商品总数',
+  '昨日销售额',
+  '销售总额',
+];
 
 const title = (page: Page) => page.locator('.tv-route-top .tv-appbar-title');
 
 async function expectDashboard(page: Page, merchant: string): Promise<void> {
   await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(merchant);
   for (const label of FIGURES) {
-    await expect(page.locator(`.tv-route-top .tv-home-item[data-label="${label}"] .tv-home-item-value`)).toHaveText(/^\d+(\.\d{2})?$/);
+    await expect(page.locator(`.tv-route-top .tv-home-item[data-label="${label}"] .tv-home-item-value`)).toHaveText(
+      /^\d+(\.\d{2})?$/,
+    );
   }
 }
 
@@ -94,7 +105,11 @@ for (const [how, toast] of [
   ['revoked', '用户已签退，请重新登录'],
   ['expired', '用户登录失效，请重新登录'],
 ] as const) {
-  test(`a session the service ${how} leads back to the login screen`, async ({ page, revokeSessions, expireSessions }) => {
+  test(`a session the service ${how} leads back to the login screen`, async ({
+    page,
+    revokeSessions,
+    expireSessions,
+  }) => {
     await freshLogin(page);
     await signIn(page, 'demo', 'Demo@123');
     await expectDashboard(page, '演示小店');

@@ -34,7 +34,8 @@ export abstract class BaseController {
 
   /** Redraws the views of the given groups, or every view of the controller. */
   update(groups?: string[]): void {
-    const keys: (string | typeof ALL)[] = groups && groups.length > 0 ? [...groups, ALL] : [...this.listeners.keys(), ALL];
+    const keys: (string | typeof ALL)[] =
+      groups && groups.length > 0 ? [...groups, ALL] : [...this.listeners.keys(), ALL];
     for (const key of new Set(keys)) {
       this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
       for (const l of [...(this.listeners.get(key) ?? [])]) l();

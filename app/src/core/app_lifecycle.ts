@@ -1,13 +1,6 @@
 /** App-wide lifecycle events that live controllers log. Fed by the platform layer. */
 export type LifecycleEvent =
-  | 'onResumed'
-  | 'onPaused'
-  | 'onInactive'
-  | 'onDetached'
-  | 'popRoute'
-  | 'pushRoute'
-  | 'brightness'
-  | 'metrics';
+  'onResumed' | 'onPaused' | 'onInactive' | 'onDetached' | 'popRoute' | 'pushRoute' | 'brightness' | 'metrics';
 
 type Listener = (event: LifecycleEvent, detail?: string) => void;
 

@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import type { BaseController } from '../controllers/base_controller';
 import { Nav, type RouteEntry } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
-import { TolvaAppBar } from './components/tolva_app_bar';
 import { Drawer } from './components/drawer';
+import { TolvaAppBar } from './components/tolva_app_bar';
 
 /** What a screen shows; its controller holds the state. One object per page view. */
 export abstract class BasePage<C extends BaseController = BaseController> {

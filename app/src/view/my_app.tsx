@@ -1,11 +1,11 @@
 import { Suspense, use, useEffect, useState, useSyncExternalStore } from 'react';
-import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { useRx } from '../core/hooks';
+import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
-import { PageHost, type PageClass } from './base_page';
+import { type PageClass, PageHost } from './base_page';
 
 const modules = new Map<PageLoader, Promise<{ default: PageClass }>>();
 

@@ -1,6 +1,6 @@
-import { IonIcon } from './ion/icon';
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
 import { useOwnerRebuild, useRedraw } from './form_row';
+import { IonIcon } from './ion/icon';
 import './controls.css';
 
 export interface IconInputProps {

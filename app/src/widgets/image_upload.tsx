@@ -1,4 +1,3 @@
-import { IonIcon } from './ion/icon';
 import { add, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { Environment } from '../helper/environment';
@@ -9,6 +8,7 @@ import { Request } from '../net/request';
 import { pickImage } from '../platform/photo_picker';
 import { TolvaDialog } from './dialog/tolva_dialog';
 import { FormRow, RequiredMark, useOwnerRebuild, useRedraw } from './form_row';
+import { IonIcon } from './ion/icon';
 import './controls.css';
 
 export const STORED_PREFIX = 'api/merchant/file/';

@@ -1,8 +1,8 @@
-import { IonIcon } from './ion/icon';
 import { caretDown } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
 import { LabelledRow, useOwnerRebuild, useRedraw } from './form_row';
+import { IonIcon } from './ion/icon';
 import { DropdownButton, type DropdownEntry } from './tolva_dropdown';
 import './controls.css';
 

@@ -1,9 +1,9 @@
-import { IonIcon } from './ion/icon';
 import { close } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
 import { useRedraw } from './form_row';
+import { IonIcon } from './ion/icon';
 import './controls.css';
 
 export interface DropdownEntry {

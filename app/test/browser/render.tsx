@@ -1,9 +1,9 @@
-import { setupIonic } from '../../src/widgets/ion/app';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { DialogLayer } from '../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../src/widgets/dialog/overlay_store';
+import { setupIonic } from '../../src/widgets/ion/app';
 import '../../src/theme/app_theme.css';
 
 // Real browser events drive the controls here, as on a phone; React's act() is not used.

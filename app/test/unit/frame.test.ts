@@ -63,7 +63,11 @@ describe('navigator', () => {
   const page = () => Promise.resolve({ default: class {} });
   let loginAllowed = true;
   const routes: RouteDef[] = [
-    { name: '/', loader: page, middlewares: [{ redirect: (r) => (loginAllowed ? null : { name: '/login', arguments: { target: r } }) }] },
+    {
+      name: '/',
+      loader: page,
+      middlewares: [{ redirect: (r) => (loginAllowed ? null : { name: '/login', arguments: { target: r } }) }],
+    },
     { name: '/login', loader: page },
     { name: '/a', loader: page },
     { name: '/b', loader: page },

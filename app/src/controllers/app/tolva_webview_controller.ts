@@ -11,7 +11,8 @@ export class TolvaWebviewController extends BaseController {
     if (!args) return;
     const title = args.title;
     const url = args.url;
-    if (typeof title !== 'string' || typeof url !== 'string') throw new Error('webview arguments: url and title must be texts');
+    if (typeof title !== 'string' || typeof url !== 'string')
+      throw new Error('webview arguments: url and title must be texts');
     this.title = title;
     if (url !== '') this.url.value = url;
   }

@@ -1,6 +1,6 @@
-import { calculator, card, chevronDown, chevronUp, fastFood, home, settings, bag } from 'ionicons/icons';
+import { bag, calculator, card, chevronDown, chevronUp, fastFood, home, settings } from 'ionicons/icons';
 import { Global } from '../../constant/global';
-import { type SideMenuIcon, SideMenuController } from '../../controllers/app/side_menu_controller';
+import { SideMenuController, type SideMenuIcon } from '../../controllers/app/side_menu_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
 import { Environment } from '../../helper/environment';

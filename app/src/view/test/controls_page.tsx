@@ -37,9 +37,23 @@ function ControlsView({ c }: { c: ControlsController }) {
   useUpdate(c);
   return (
     <IonContent>
-      <LabelText title="价格" labelText="请输入价格" isNumber isMust value={c.price} textChanged={(t) => c.set('price', t)} />
+      <LabelText
+        title="价格"
+        labelText="请输入价格"
+        isNumber
+        isMust
+        value={c.price}
+        textChanged={(t) => c.set('price', t)}
+      />
       <LabelToggle title="启用" value={c.enabled} onChanged={(v) => c.set('enabled', v)} />
-      <LabelDropDown title="类型" items={KINDS} isMust hint="请选择" value={c.kind} onChanged={(v) => c.set('kind', v)} />
+      <LabelDropDown
+        title="类型"
+        items={KINDS}
+        isMust
+        hint="请选择"
+        value={c.kind}
+        onChanged={(v) => c.set('kind', v)}
+      />
       <LabelDatePicker title="日期" onChanged={(d) => c.set('day', d)} />
       <LabelMultiSelect
         initialValue={c.labels}
@@ -52,7 +66,13 @@ function ControlsView({ c }: { c: ControlsController }) {
           c.labels = v;
         }}
       />
-      <ImageUpload title="测试图片" images={c.images} maxCount={2} tipText="最多2张" onChanged={(l) => c.set('images', [...l])} />
+      <ImageUpload
+        title="测试图片"
+        images={c.images}
+        maxCount={2}
+        tipText="最多2张"
+        onChanged={(l) => c.set('images', [...l])}
+      />
       <pre className="tv-test-state" data-testid="state">
         {JSON.stringify({ price: c.price, enabled: c.enabled, kind: c.kind, day: c.day, images: c.images })}
       </pre>

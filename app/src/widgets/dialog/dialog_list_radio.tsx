@@ -10,6 +10,7 @@ function ListRadio(props: { rows: string[]; onCancel: () => void; onOk: (index: 
         <div className="tv-list-radio-divider" />
         <div className="tv-list-radio-rows" role="radiogroup">
           {props.rows.map((label, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are fixed while the dialog is open and names may repeat
             <label key={`${i}-${label}`} className="tv-list-radio-row">
               <input type="radio" name="tv-list-radio" checked={selected === i} onChange={() => setSelected(i)} />
               <span>{label}</span>

@@ -2,13 +2,20 @@ import { Global } from '../../constant/global';
 import { exitApp } from '../../platform/app_exit';
 import { overlayStore } from './overlay_store';
 
-function AgreementCard(props: { onPrivacy: () => void; onService: () => void; onAgree: () => void; onRefuse: () => void }) {
+function AgreementCard(props: {
+  onPrivacy: () => void;
+  onService: () => void;
+  onAgree: () => void;
+  onRefuse: () => void;
+}) {
   return (
     <div className="tv-backdrop">
       <div className="tv-agreement" role="dialog" aria-modal="true" aria-label="隐私政策">
         <div className="tv-agreement-title">隐私政策</div>
         <div className="tv-agreement-text">
-          {'    本应用尊重并保护所有用户的个人隐私权。为了给您提供更准确、更有个性化的服务，本应用会按照隐私政策的规定使用和披露您的个人信息。可阅读'}
+          {
+            '    本应用尊重并保护所有用户的个人隐私权。为了给您提供更准确、更有个性化的服务，本应用会按照隐私政策的规定使用和披露您的个人信息。可阅读'
+          }
           <button type="button" className="tv-link" onClick={props.onService}>
             {' 服务协议 '}
           </button>

@@ -9,5 +9,7 @@ export function IonIcon(props: {
   slot?: string;
   'aria-hidden'?: boolean | 'true' | 'false';
 }) {
-  return <ion-icon icon={props.icon} class={props.className} slot={props.slot} aria-hidden={props['aria-hidden'] ?? true} />;
+  return (
+    <ion-icon icon={props.icon} class={props.className} slot={props.slot} aria-hidden={props['aria-hidden'] ?? true} />
+  );
 }

@@ -1,5 +1,5 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 
 defineCustomElement();
 defineContent();

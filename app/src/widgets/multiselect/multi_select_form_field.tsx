@@ -1,8 +1,8 @@
-import { IonIcon } from '../ion/icon';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { overlayStore } from '../dialog/overlay_store';
 import { useOwnerRebuild, useRedraw } from '../form_row';
+import { IonIcon } from '../ion/icon';
 import { MultiSelectDialog, type MultiSelectDialogItem, type MultiSelectValue } from './multi_select_dialog';
 import '../controls.css';
 
