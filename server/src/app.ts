@@ -22,6 +22,8 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<Database>;
     database: Db;
+    /** Current time in epoch ms; tests set it to see a given day. */
+    clock: () => number;
   }
 }
 
@@ -29,6 +31,7 @@ export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+  clock?: () => number;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -40,6 +43,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', db.kysely);
   app.decorate('database', db);
+  app.decorate('clock', options.clock ?? Date.now);
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
 
   await app.register(errorsPlugin);

@@ -24,6 +24,8 @@ export interface Config {
   iosFlag: boolean;
   androidFlag: boolean;
   appUpdate: AppUpdateMode;
+  /** At start, give the demo shops members and orders on the previous day when it has none. */
+  demoActivity: boolean;
   tokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   uploadMaxBytes: number;
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     iosFlag: bool(env, 'IOS_FLAG', false),
     androidFlag: bool(env, 'ANDROID_FLAG', false),
     appUpdate,
+    demoActivity: bool(env, 'DEMO_ACTIVITY', true),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 43200, 1),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),

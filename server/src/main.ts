@@ -1,15 +1,13 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
-import { applyAppUpdateSetting, DEMO_ACCOUNTS, DEMO_PASSWORD, seedIfEmpty } from './db/seed.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.js';
+import { prepareDatabase } from './db/startup.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDb(config);
-  await migrateToLatest(db);
-  const seeded = await seedIfEmpty(db.kysely);
-  await applyAppUpdateSetting(db.kysely, config.appUpdate);
+  const { seeded, demoActivity } = await prepareDatabase(db, config);
 
   const app = await buildApp(config, { db, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => db.kysely.destroy());
@@ -18,7 +16,7 @@ async function main(): Promise<void> {
   const lines = [
     `卡维尔商家服务已启动：${address}`,
     `  接口地址：${address}/api`,
-    `  数据库：${db.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${seeded ? '，已写入演示数据' : ''}`,
+    `  数据库：${db.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${seeded ? '，已写入演示数据' : demoActivity.length > 0 ? '，已补充昨日演示数据' : ''}`,
     `  静态页面：${config.staticDir ?? '（未配置）'}`,
     `  演示账号（密码 ${DEMO_PASSWORD}）：`,
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username.padEnd(6)} ${a.note}`),

@@ -7,8 +7,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrations.js';
-import { applyAppUpdateSetting, seedIfEmpty } from '../src/db/seed.js';
+import { applyAppUpdateSetting } from '../src/db/seed.js';
+import { prepareDatabase } from '../src/db/startup.js';
 
 export const DEMO_PASSWORD = 'Demo@123';
 
@@ -26,7 +26,10 @@ export interface Ctx {
  * A fresh service per test file: SQLite in a temp dir, or — when DATABASE_URL is set —
  * a schema of its own on that PostgreSQL server, dropped afterwards.
  */
-export async function setup(overrides: Partial<Config> = {}): Promise<Ctx> {
+export async function setup(
+  overrides: Partial<Config> = {},
+  options: { now?: number; clock?: () => number } = {},
+): Promise<Ctx> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'karvel-test-'));
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${randomBytes(6).toString('hex')}` : undefined;
@@ -39,10 +42,8 @@ export async function setup(overrides: Partial<Config> = {}): Promise<Ctx> {
     ...overrides,
   };
   const db = openDb(config);
-  await migrateToLatest(db);
-  await seedIfEmpty(db.kysely);
-  await applyAppUpdateSetting(db.kysely, config.appUpdate);
-  const app = await buildApp(config, { db });
+  await prepareDatabase(db, config, options.now);
+  const app = await buildApp(config, { db, clock: options.clock });
   await app.ready();
   const extra: FastifyInstance[] = [];
 
@@ -54,7 +55,7 @@ export async function setup(overrides: Partial<Config> = {}): Promise<Ctx> {
     async withSettings(more, logger) {
       const cfg = { ...config, ...more };
       if (more.appUpdate) await applyAppUpdateSetting(db.kysely, more.appUpdate);
-      const other = await buildApp(cfg, { db, logger });
+      const other = await buildApp(cfg, { db, logger, clock: options.clock });
       await other.ready();
       extra.push(other);
       return other;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppUpdateMode } from '../config.js';
 import { hashPassword } from '../security.js';
 import { yesterdayRange } from '../time.js';
-import type { Database } from './schema.js';
+import { type Database, toNumber } from './schema.js';
 
 export const DEMO_PASSWORD = 'Demo@123';
 export const DEMO_ACCOUNTS = [
@@ -69,6 +69,39 @@ function spread(i: number, mod: number): number {
   return ((i * 7919 + 13) % mod) + 1;
 }
 
+/** Members registered on the day starting at yStart: a few, spread over the morning and noon. */
+function yesterdayMemberTimes(m: MerchantPlan, yStart: number): number[] {
+  return Array.from({ length: m.members.yesterday }, (_, i) => yStart + (2 + i * 5) * HOUR);
+}
+
+/** Orders of the day starting at yStart; salt varies the amounts from one day to the next. */
+function yesterdayOrders(m: MerchantPlan, yStart: number, salt: number): Array<{ at: number; k: number }> {
+  return Array.from({ length: m.orders.yesterday }, (_, i) => ({
+    at: yStart + (9 + i * 2) * HOUR + spread(i, 50) * 60_000,
+    k: i + salt,
+  }));
+}
+
+function memberRow(m: MerchantPlan, n: number, at: number) {
+  return {
+    merchant_id: m.id,
+    // Eleven digits like a mobile number, whatever the count.
+    phone: `139${m.id}${String(n % 10_000).padStart(4, '0')}`,
+    name: `会员${String(n + 1).padStart(3, '0')}`,
+    registered_at: at,
+  };
+}
+
+function orderRow(m: MerchantPlan, o: { at: number; k: number }, memberId: number | null) {
+  return {
+    merchant_id: m.id,
+    member_id: memberId,
+    quantity: spread(o.k, 3),
+    amount_cents: m.priceBase * 10 + spread(o.k, 9000) * 5,
+    created_at: o.at,
+  };
+}
+
 /** Demo data on a database without users; returns whether it seeded. */
 export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
@@ -113,10 +146,7 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
         .execute();
       await trx.insertInto('merchant_roles').values({ merchant_id: m.id, role_code: m.role }).execute();
 
-      const members = [];
-      for (let i = 0; i < m.members.yesterday; i++) {
-        members.push({ at: yStart + (2 + i * 5) * HOUR });
-      }
+      const members = yesterdayMemberTimes(m, yStart).map((at) => ({ at }));
       for (let i = 0; i < m.members.earlier; i++) {
         members.push({ at: yStart - (1 + spread(i, 90)) * DAY + spread(i, 20) * HOUR });
       }
@@ -124,35 +154,19 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
       for (const [i, mem] of members.entries()) {
         const row = await trx
           .insertInto('members')
-          .values({
-            merchant_id: m.id,
-            phone: `139${m.id}${String(i).padStart(4, '0')}`,
-            name: `会员${String(i + 1).padStart(3, '0')}`,
-            registered_at: mem.at,
-          })
+          .values(memberRow(m, i, mem.at))
           .returning('id')
           .executeTakeFirstOrThrow();
         memberIds.push(row.id);
       }
 
-      const orders = [];
-      for (let i = 0; i < m.orders.yesterday; i++) {
-        orders.push({ at: yStart + (9 + i * 2) * HOUR + spread(i, 50) * 60_000, i });
-      }
+      const orders = yesterdayOrders(m, yStart, 0);
       for (let i = 0; i < m.orders.earlier; i++) {
-        orders.push({ at: yStart - spread(i, 60) * DAY + spread(i, 12) * HOUR, i: i + 100 });
+        orders.push({ at: yStart - spread(i, 60) * DAY + spread(i, 12) * HOUR, k: i + 100 });
       }
       await trx
         .insertInto('orders')
-        .values(
-          orders.map((o) => ({
-            merchant_id: m.id,
-            member_id: memberIds[o.i % memberIds.length] ?? null,
-            quantity: spread(o.i, 3),
-            amount_cents: m.priceBase * 10 + spread(o.i, 9000) * 5,
-            created_at: o.at,
-          })),
-        )
+        .values(orders.map((o) => orderRow(m, o, memberIds[o.k % memberIds.length] ?? null)))
         .execute();
 
       await trx
@@ -185,6 +199,72 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
       .execute();
   });
   return true;
+}
+
+/**
+ * Gives the demo shops activity on the previous local day, so the dashboard's yesterday
+ * figures are not zero on a data folder seeded days ago. Members and orders are added
+ * separately, each only when that day has none, so a second start the same day adds nothing.
+ * Other merchants are never touched. Returns the ids of the shops that got rows.
+ */
+export async function ensureDemoActivity(db: Kysely<Database>, now: number = Date.now()): Promise<string[]> {
+  const { start, end } = yesterdayRange(now);
+  // Days since the epoch, so each day gets its own amounts, the same ones on every run.
+  const salt = Math.round(start / DAY);
+  const topped: string[] = [];
+  for (const m of MERCHANTS) {
+    const added = await db.transaction().execute(async (trx) => {
+      const shop = await trx.selectFrom('merchants').select('id').where('id', '=', m.id).executeTakeFirst();
+      if (!shop) return false;
+      const yesterdayMembers = () =>
+        trx
+          .selectFrom('members')
+          .select('id')
+          .where('merchant_id', '=', m.id)
+          .where('registered_at', '>=', start)
+          .where('registered_at', '<', end)
+          .orderBy('registered_at')
+          .orderBy('id')
+          .execute();
+      let memberIds = (await yesterdayMembers()).map((r) => r.id);
+      const ordersRow = await trx
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('merchant_id', '=', m.id)
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .executeTakeFirst();
+      const hasOrders = toNumber(ordersRow?.n) > 0;
+      if (memberIds.length > 0 && hasOrders) return false;
+
+      if (memberIds.length === 0) {
+        const total = await trx
+          .selectFrom('members')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('merchant_id', '=', m.id)
+          .executeTakeFirst();
+        const first = toNumber(total?.n);
+        for (const [i, at] of yesterdayMemberTimes(m, start).entries()) {
+          await trx
+            .insertInto('members')
+            .values(memberRow(m, first + i, at))
+            .execute();
+        }
+        memberIds = (await yesterdayMembers()).map((r) => r.id);
+      }
+      if (!hasOrders) {
+        await trx
+          .insertInto('orders')
+          .values(
+            yesterdayOrders(m, start, salt).map((o, i) => orderRow(m, o, memberIds[i % memberIds.length] ?? null)),
+          )
+          .execute();
+      }
+      return true;
+    });
+    if (added) topped.push(m.id);
+  }
+  return topped;
 }
 
 /**

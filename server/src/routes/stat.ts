@@ -65,7 +65,7 @@ export async function statRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const merchantId = request.query.merchantId;
       await assertMerchant(request, merchantId);
-      const q = dashboardQueries(db, merchantId, yesterdayRange());
+      const q = dashboardQueries(db, merchantId, yesterdayRange(app.clock()));
       const [membersAll, membersYesterday, ordersAll, ordersYesterday, commodities] = await Promise.all([
         q.membersAll.executeTakeFirst(),
         q.membersYesterday.executeTakeFirst(),

@@ -1,0 +1,24 @@
+import type { Config } from '../config.js';
+import type { Db } from './index.js';
+import { migrateToLatest } from './migrations.js';
+import { applyAppUpdateSetting, ensureDemoActivity, seedIfEmpty } from './seed.js';
+
+export interface Prepared {
+  /** The database was empty and got the demo data. */
+  seeded: boolean;
+  /** Demo shops that got activity for the previous day. */
+  demoActivity: string[];
+}
+
+/** What every start does to the database before serving: schema, demo data, settings. */
+export async function prepareDatabase(
+  db: Db,
+  config: Pick<Config, 'appUpdate' | 'demoActivity'>,
+  now: number = Date.now(),
+): Promise<Prepared> {
+  await migrateToLatest(db);
+  const seeded = await seedIfEmpty(db.kysely, now);
+  const demoActivity = config.demoActivity ? await ensureDemoActivity(db.kysely, now) : [];
+  await applyAppUpdateSetting(db.kysely, config.appUpdate, now);
+  return { seeded, demoActivity };
+}
