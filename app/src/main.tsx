@@ -2,7 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { Global } from './constant/global';
 import { Nav } from './core/navigator';
 import { exitApp } from './platform/app_exit';
-import { platformName } from './platform/platform';
+import { device } from './platform/device';
+import { platformName, setPlatformForTest } from './platform/platform';
 import { installSystemHandlers } from './platform/system';
 import { closeOpenDrawer } from './view/components/drawer';
 import { MyApp } from './view/my_app';
@@ -10,7 +11,16 @@ import { overlayStore } from './widgets/dialog/overlay_store';
 import { setupIonic } from './widgets/ion/app';
 import './theme/app_theme.css';
 
+/** Test builds can act as a phone's build (`?as=android`, `?as=ios`) over the browser's device services. */
+function actAsPlatformInTests(): void {
+  const as = new URLSearchParams(window.location.search).get('as');
+  if (as !== 'android' && as !== 'ios') return;
+  device();
+  setPlatformForTest(as);
+}
+
 async function main(): Promise<void> {
+  if (import.meta.env.VITE_TEST_PAGES === '1') actAsPlatformInTests();
   setupIonic();
   await Global.init();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { acceptAgreement, expectAlert, openMenu, signIn } from '../support/helpers';
+import { testDist } from '../support/paths';
 
 const GROUPS = ['首页', '商铺管理', '商品', '核销功能', '红包管理', '设置'];
 
@@ -59,15 +60,31 @@ test('the side menu: header, groups that expand one at a time, version, sign-out
   await expect(entries(again)).toHaveText(['首页']);
 });
 
-test('the store-review flags do not apply to the web build', async ({ page, startStack }) => {
-  const review = await startStack({ ANDROID_FLAG: 'true', IOS_FLAG: 'true' });
-  const flags = page.waitForResponse((r) => r.url().endsWith('/api/merchant/flag'));
-  await page.goto(review.url);
-  expect(((await (await flags).json()) as { data: unknown }).data).toEqual({ iosFlag: true, androidFlag: true });
-  await acceptAgreement(page);
-  await signIn(page, 'demo', 'Demo@123');
-  const drawer = await openMenu(page);
-  await expect(groupHeaders(drawer)).toHaveText(GROUPS);
-  await groupHeaders(drawer).filter({ hasText: '商铺管理' }).tap();
-  await expect(entries(drawer)).toHaveText(['商铺管理', '企业信息']);
-});
+const REVIEW_GROUPS = ['首页', '商铺管理', '商品', '核销功能', '设置'];
+
+// The browser build is neither phone, so the flags apply only when a test build acts as one.
+for (const c of [
+  { as: '', flags: { ANDROID_FLAG: 'true', IOS_FLAG: 'true' }, review: false },
+  { as: 'android', flags: { ANDROID_FLAG: 'true' }, review: true },
+  { as: 'android', flags: { IOS_FLAG: 'true' }, review: false },
+  { as: 'ios', flags: { IOS_FLAG: 'true' }, review: true },
+]) {
+  const name = `${c.as || 'web'} with ${Object.keys(c.flags).join(', ')}`;
+  test(`store-review flags: ${name} ${c.review ? 'hides' : 'keeps'} the review entries`, async ({
+    page,
+    startStack,
+  }) => {
+    const stack = await startStack({ STATIC_DIR: testDist, ...c.flags });
+    await page.goto(`${stack.url}/${c.as ? `?as=${c.as}` : ''}`);
+    // iOS never asks for consent.
+    if (c.as !== 'ios') await acceptAgreement(page);
+    await signIn(page, 'demo', 'Demo@123');
+    await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
+    const drawer = await openMenu(page);
+    await expect(groupHeaders(drawer)).toHaveText(c.review ? REVIEW_GROUPS : GROUPS);
+    await groupHeaders(drawer).filter({ hasText: '商铺管理' }).tap();
+    await expect(entries(drawer)).toHaveText(c.review ? ['商铺管理'] : ['商铺管理', '企业信息']);
+    await groupHeaders(drawer).filter({ hasText: '设置' }).tap();
+    await expect(entries(drawer)).toHaveText(c.review ? ['登录密码'] : ['登录密码', '支付密码']);
+  });
+}
