@@ -6,17 +6,18 @@ async function userId(db: Kysely<Database>, username: string): Promise<number | 
   return row?.id ?? null;
 }
 
-/** Marks every live token of the user revoked: the next call answers 10010007. Null: no such user. */
-export async function revokeSessions(
+/** Applies `change` to every live token of the user; the count changed, or null for no such user. */
+async function endLiveTokens(
   db: Kysely<Database>,
   username: string,
-  now: number = Date.now(),
+  now: number,
+  change: { revoked: number } | { expires_at: number },
 ): Promise<number | null> {
   const id = await userId(db, username);
   if (id === null) return null;
   const res = await db
     .updateTable('tokens')
-    .set({ revoked: 1 })
+    .set(change)
     .where('user_id', '=', id)
     .where('revoked', '=', 0)
     .where('expires_at', '>', now)
@@ -24,20 +25,20 @@ export async function revokeSessions(
   return Number(res.numUpdatedRows);
 }
 
-/** Lets every live token of the user run out now: the next call answers 10010004. */
-export async function expireSessions(
+/** Marks every live token of the user revoked: the next call answers 10010007. Null: no such user. */
+export function revokeSessions(
   db: Kysely<Database>,
   username: string,
   now: number = Date.now(),
 ): Promise<number | null> {
-  const id = await userId(db, username);
-  if (id === null) return null;
-  const res = await db
-    .updateTable('tokens')
-    .set({ expires_at: now - 1 })
-    .where('user_id', '=', id)
-    .where('revoked', '=', 0)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows);
+  return endLiveTokens(db, username, now, { revoked: 1 });
+}
+
+/** Lets every live token of the user run out now: the next call answers 10010004. */
+export function expireSessions(
+  db: Kysely<Database>,
+  username: string,
+  now: number = Date.now(),
+): Promise<number | null> {
+  return endLiveTokens(db, username, now, { expires_at: now - 1 });
 }
