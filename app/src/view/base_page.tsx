@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { BaseController } from '../controllers/base_controller';
+import { useUpdate } from '../core/hooks';
 import { Nav, type RouteEntry } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
 import { Drawer } from './components/drawer';
@@ -78,10 +79,7 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
   });
   const controller = page.controller;
   // The frame itself (title, action) follows every update of the controller.
-  useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.version(),
-  );
+  useUpdate(controller);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
