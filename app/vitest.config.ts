@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import './test/map_group_by.ts';
+import '../scripts/polyfills/map_group_by.mjs';
 
 export default defineConfig({
   resolve: {

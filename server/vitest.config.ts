@@ -1,21 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Vitest's reporter calls Map.groupBy, which Node 20 lacks.
-if (typeof (Map as unknown as { groupBy?: unknown }).groupBy !== 'function') {
-  Object.defineProperty(Map, 'groupBy', {
-    value<K, V>(items: Iterable<V>, key: (item: V, index: number) => K): Map<K, V[]> {
-      const out = new Map<K, V[]>();
-      let i = 0;
-      for (const item of items) {
-        const k = key(item, i++);
-        const list = out.get(k);
-        if (list) list.push(item);
-        else out.set(k, [item]);
-      }
-      return out;
-    },
-  });
-}
+import '../scripts/polyfills/map_group_by.mjs';
 
 export default defineConfig({
   test: {

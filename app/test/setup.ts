@@ -1,2 +1,2 @@
 // Workers run on Node 20 as well.
-import './map_group_by.ts';
+import '../../scripts/polyfills/map_group_by.mjs';
