@@ -6,6 +6,10 @@ import { Get, type Key } from '../core/registry';
 import { Drawer } from './components/drawer';
 import { TolvaAppBar } from './components/tolva_app_bar';
 
+function isTextField(target: EventTarget): boolean {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
 /** What a screen shows; its controller holds the state. One object per page view. */
 export abstract class BasePage<C extends BaseController = BaseController> {
   /** Route names of the live page views, in creation order. */
@@ -51,12 +55,8 @@ export abstract class BasePage<C extends BaseController = BaseController> {
 
   closeKeyboard(): void {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur();
+    if (active && isTextField(active)) (active as HTMLElement).blur();
   }
-}
-
-function isTextField(target: EventTarget): boolean {
-  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: page classes have their own controller types
