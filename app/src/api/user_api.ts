@@ -2,6 +2,7 @@ import { Environment } from '../helper/environment';
 import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
 import { SIGN_IN_PATH } from '../net/request_interceptor';
+import { seg } from './path';
 
 export class UserApi {
   /** Sign-in; the body is form-encoded and its password already encrypted. */
@@ -28,6 +29,37 @@ export class UserApi {
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/merchant/admin/auth/merchant/canLoginMerchant')
       .addQueryParam('roleCodeList', roleCodeList);
+    return HttpClient.getInstance().send(req);
+  }
+
+  /** "confirm_password", "new_password", "old_password", each already encrypted. */
+  async modifyLoginPwd(params: Record<string, unknown>): Promise<unknown> {
+    const req = new Request().setMethod(HTTP_METHOD.PUT).setUrl('/pms/user/modifyPassword').addParams(params);
+    return HttpClient.getInstance().send(req);
+  }
+
+  async getPayInfo(mchId: string): Promise<unknown> {
+    const req = new Request()
+      .setMethod(HTTP_METHOD.GET)
+      .setUrl(`/merchant/admin/auth/merchant/${seg(mchId)}/getPayInfo`);
+    return HttpClient.getInstance().send(req);
+  }
+
+  /** The first payment password, already encrypted. */
+  async setPayPwd(mchId: string, pass: string): Promise<unknown> {
+    const req = new Request()
+      .setMethod(HTTP_METHOD.POST)
+      .setUrl(`/merchant/admin/auth/merchant/${seg(mchId)}/setPayPass`)
+      .addParam('pass', pass);
+    return HttpClient.getInstance().send(req);
+  }
+
+  /** "newPass", "oldPass", already encrypted. */
+  async modifyPayPwd(mchId: string, params: Record<string, unknown>): Promise<unknown> {
+    const req = new Request()
+      .setMethod(HTTP_METHOD.PUT)
+      .setUrl(`/merchant/admin/auth/merchant/${seg(mchId)}/changePayPass`)
+      .addParams(params);
     return HttpClient.getInstance().send(req);
   }
 }

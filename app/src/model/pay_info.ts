@@ -1,0 +1,15 @@
+import { asJsonMap } from './json_read';
+import { checkNullable, readOptBool } from './json_read_opt';
+
+/** The merchant's payment settings; only whether a payment password exists is kept. */
+export class PayInfo {
+  constructor(readonly setPayPass = false) {}
+
+  static fromJson(value: unknown): PayInfo {
+    const json = asJsonMap(value, 'pay info');
+    checkNullable(json, 'setBankCard', 'boolean');
+    checkNullable(json, 'bankCard', 'string');
+    checkNullable(json, 'bankName', 'string');
+    return new PayInfo(readOptBool(json, 'setPayPass'));
+  }
+}

@@ -1,0 +1,101 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { ConstantValueItem } from '../constant/constant_value_item';
+import { PayMethodItems } from '../constant/pay_value';
+import { RedPacketSubTypeItems, RedPacketTypeItems, RedPacketValue } from '../constant/red_packet_value';
+import { asJsonMap, type JsonMap, readOptString, readString } from './json_read';
+import { textForm } from './json_read_opt';
+import { PageData } from './page_data';
+
+function labelOf(items: readonly ConstantValueItem[], code: string): string {
+  return items.find((row) => row.value === code)?.label ?? '';
+}
+
+/** A cash or asset red packet. Every field is a text, "" in a new one. */
+export class RedPacket {
+  id = '';
+  /** Face value, decimal text as entered. */
+  amount = '';
+  numberOfRecipients = '';
+  status = '';
+  type = '';
+  subType = '';
+  title = '';
+  /** Stored path of the QR code image once sent. */
+  qrCode = '';
+  typeDesc = '';
+  subTypeDesc = '';
+  statusDesc = '';
+  payMethodDesc = '';
+
+  static fromJson(value: unknown): RedPacket {
+    const json = asJsonMap(value, 'red packet');
+    for (const name of ['calcAmount', 'createdTime', 'updateTime']) readString(json, name);
+    const r = new RedPacket();
+    r.id = readString(json, 'id');
+    r.amount = readString(json, 'amount');
+    r.numberOfRecipients = textForm(json.numberOfRecipients);
+    r.status = readString(json, 'status');
+    r.type = readString(json, 'type');
+    r.subType = readString(json, 'subType');
+    r.title = readString(json, 'title');
+    r.qrCode = readOptString(json, 'qrCode');
+    const payMethod = readOptString(json, 'payMethod');
+    r.typeDesc = RedPacket.getTypeDesc(r.type);
+    r.subTypeDesc = RedPacket.getSubTypeDesc(r.subType);
+    r.statusDesc = RedPacket.getStatusDesc(r.status);
+    r.payMethodDesc = RedPacket.getPayMethodDesc(payMethod);
+    return r;
+  }
+
+  static getTypeDesc(code: string): string {
+    return labelOf(RedPacketTypeItems, code);
+  }
+
+  static getSubTypeDesc(code: string): string {
+    return labelOf(RedPacketSubTypeItems, code);
+  }
+
+  static getStatusDesc(code: string): string {
+    return labelOf(RedPacketValue.RedPacketStatus, code);
+  }
+
+  /** "未支付" also for the empty method of an unpaid red packet. */
+  static getPayMethodDesc(code: string): string {
+    return labelOf(PayMethodItems, code) || '未支付';
+  }
+
+  /** The update body: the edited fields that differ from `reference`, then its "id"; empty when none do. */
+  editCompare(reference: RedPacket): JsonMap {
+    const out: JsonMap = {};
+    for (const key of ['type', 'subType', 'amount', 'numberOfRecipients', 'title'] as const) {
+      if (this[key] !== reference[key]) out[key] = this[key];
+    }
+    if (Object.keys(out).length > 0) out.id = reference.id;
+    return out;
+  }
+
+  /** The editable fields only: status, QR code and labels stay empty. */
+  copy(): RedPacket {
+    const r = new RedPacket();
+    r.id = this.id;
+    r.title = this.title;
+    r.type = this.type;
+    r.subType = this.subType;
+    r.amount = this.amount;
+    r.numberOfRecipients = this.numberOfRecipients;
+    return r;
+  }
+
+  /** The payment check code: MD5 of id,merchantId,type,subType,amount,numberOfRecipients (UTF-8), lower-case hex. */
+  checkCode(merchantId: string): string {
+    const text = [this.id, merchantId, this.type, this.subType, this.amount, this.numberOfRecipients].join(',');
+    return bytesToHex(md5(new TextEncoder().encode(text)));
+  }
+}
+
+/** {"total", "current", "records"}; the page number is `pageNum`. */
+export type RedPacketsList = PageData<RedPacket>;
+export const RedPacketsList = {
+  fromJson: (value: unknown): RedPacketsList => PageData.fromJson(value, 'current', RedPacket.fromJson),
+};

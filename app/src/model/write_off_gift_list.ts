@@ -1,0 +1,65 @@
+import { asJsonMap, type JsonMap, readInt, readString } from './json_read';
+import { PageData } from './page_data';
+
+/** One commodity released by a gift redemption. */
+export class GiftCommodity {
+  constructor(
+    readonly commodityId: string,
+    readonly commodityName: string,
+    readonly count: number,
+  ) {}
+
+  static fromJson(json: JsonMap): GiftCommodity {
+    return new GiftCommodity(
+      readString(json, 'commodityId'),
+      readString(json, 'commodityName'),
+      readInt(json, 'count'),
+    );
+  }
+}
+
+/** "commodity" arrives as a JSON text holding an array of commodity objects. */
+function readCommodities(json: JsonMap): GiftCommodity[] {
+  const text = readString(json, 'commodity');
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new TypeError('"commodity": not a JSON text');
+  }
+  if (!Array.isArray(decoded)) throw new TypeError('"commodity": expected a JSON array');
+  return decoded.map((e, i) => GiftCommodity.fromJson(asJsonMap(e, `commodity[${i}]`)));
+}
+
+/** One gift-card redemption. */
+export class WriteOffGift {
+  constructor(
+    readonly commodity: GiftCommodity[],
+    readonly id: string,
+    /** As the service formats it. */
+    readonly createdTime: string,
+    /** The member's gift card number. */
+    readonly vipGiftId: string,
+    readonly vipName: string,
+    readonly vipPhone: string,
+  ) {}
+
+  static fromJson(json: JsonMap): WriteOffGift {
+    readString(json, 'operateType');
+    readString(json, 'status');
+    return new WriteOffGift(
+      readCommodities(json),
+      readString(json, 'id'),
+      readString(json, 'createdTime'),
+      readString(json, 'vipGiftId'),
+      readString(json, 'vipName'),
+      readString(json, 'vipPhone'),
+    );
+  }
+}
+
+/** {"total", "page_num", "list"}. */
+export type WriteOffGiftList = PageData<WriteOffGift>;
+export const WriteOffGiftList = {
+  fromJson: (value: unknown): WriteOffGiftList => PageData.fromJson(value, 'page_num', WriteOffGift.fromJson),
+};
