@@ -40,3 +40,23 @@ export class CommodityAlloc {
     return out;
   }
 }
+
+const DOUBLE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function parseDouble(text: string): number | null {
+  const t = text.trim();
+  return DOUBLE.test(t) ? Number(t) : null;
+}
+
+/**
+ * The dividend account share: allocatable amount − direct share − indirect share, in double precision and
+ * with two decimals ("" when any of them is not a number). A tiny negative result reads "-0.00", which
+ * `Number.parseFloat` turns into -0 and so does not count as below zero.
+ */
+export function dividendAccountAmount(allocSum: string, classASum: string, classBSum: string): string {
+  const all = parseDouble(allocSum);
+  const a = parseDouble(classASum);
+  const b = parseDouble(classBSum);
+  if (all === null || a === null || b === null) return '';
+  return (all - a - b).toFixed(2);
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BindCardInfo } from '../../../src/model/bind_card_info';
 import { BindLabelList } from '../../../src/model/bind_label_list';
-import { CommodityAlloc } from '../../../src/model/commodity_alloc';
+import { CommodityAlloc, dividendAccountAmount } from '../../../src/model/commodity_alloc';
 import { CommodityCalAlloc } from '../../../src/model/commodity_cal_alloc';
 import { CommodityCategoryList } from '../../../src/model/commodity_category_list';
 import { CommodityDetail } from '../../../src/model/commodity_detail';
@@ -365,5 +365,31 @@ describe('cards', () => {
 
   it('does not test card ids itself: the change refuses them later', () => {
     expect(BindCardInfo.fromJson({ coupons: [{ id: 7 }], giftCards: [], storeCards: [] }).coupons[0].id).toBe(7);
+  });
+});
+
+describe('dividend account share', () => {
+  it.each([
+    ['10', '3', '2.5', '4.50'],
+    ['10', '8', '2.5', '-0.50'],
+    ['0.3', '0.1', '0.2', '-0.00'],
+    ['0', '0', '0', '0.00'],
+    ['10.00', '0', '0', '10.00'],
+    ['1.005', '0', '0', '1.00'],
+    ['0.125', '0', '0', '0.13'],
+    ['-0.125', '0', '0', '-0.13'],
+    ['1e2', '.5', '+0.5', '99.00'],
+    ['10', '', '2', ''],
+    ['10', '3', 'abc', ''],
+    ['', '0', '0', ''],
+    ['10', '3x', '0', ''],
+    ['10', 'NaN', '0', ''],
+  ])('%s − %s − %s gives %j', (all, a, b, expected) => {
+    expect(dividendAccountAmount(all, a, b)).toBe(expected);
+  });
+
+  it('"-0.00" is not below zero, "-0.01" is', () => {
+    expect(Number.parseFloat(dividendAccountAmount('0.3', '0.1', '0.2')) < 0).toBe(false);
+    expect(Number.parseFloat(dividendAccountAmount('0.3', '0.11', '0.2')) < 0).toBe(true);
   });
 });
