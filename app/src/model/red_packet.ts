@@ -65,6 +65,17 @@ export class RedPacket {
     return labelOf(PayMethodItems, code) || '未支付';
   }
 
+  /** The create body. */
+  toJson(): JsonMap {
+    return {
+      type: this.type,
+      amount: this.amount,
+      subType: this.subType,
+      numberOfRecipients: this.numberOfRecipients,
+      title: this.title,
+    };
+  }
+
   /** The update body: the edited fields that differ from `reference`, then its "id"; empty when none do. */
   editCompare(reference: RedPacket): JsonMap {
     const out: JsonMap = {};

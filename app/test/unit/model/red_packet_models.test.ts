@@ -140,6 +140,13 @@ describe('editCompare and copy', () => {
     );
   });
 
+  it('the create body holds the five entered texts in wire order, an empty title included', () => {
+    const r = RedPacket.fromJson({ ...PAID, title: '' });
+    expect(JSON.stringify(r.toJson())).toBe(
+      '{"type":"1","amount":"100.00","subType":"2","numberOfRecipients":"10","title":""}',
+    );
+  });
+
   it('copy is independent of its source', () => {
     const r = RedPacket.fromJson(PAID);
     const c = r.copy();
