@@ -2,7 +2,7 @@ const MASK = '******';
 
 /** Token fields of the sign-in answer, and anything password-like: the encrypted form is replayable. */
 function isSecretKey(key: string): boolean {
-  return key === 'access_token' || key === 'refresh_token' || /pass(word|wd)|pwd/i.test(key);
+  return key === 'access_token' || key === 'refresh_token' || /pass|pwd/i.test(key);
 }
 
 /** A copy of a body fit for the log, secrets masked at any depth. */

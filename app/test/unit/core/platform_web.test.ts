@@ -97,13 +97,22 @@ describe('web device layer', () => {
       maskSecrets({
         a: 1,
         access_token: 't',
-        list: [{ refresh_token: 'r', oldPassword: 'p', payPwd: 'q' }],
+        list: [{ refresh_token: 'r', oldPassword: 'p', payPwd: 'q', oldPass: 'o', newPass: 'n', pass: 'x' }],
         password: null,
       }),
     ).toEqual({
       a: 1,
       access_token: '******',
-      list: [{ refresh_token: '******', oldPassword: '******', payPwd: '******' }],
+      list: [
+        {
+          refresh_token: '******',
+          oldPassword: '******',
+          payPwd: '******',
+          oldPass: '******',
+          newPass: '******',
+          pass: '******',
+        },
+      ],
       password: null,
     });
   });
