@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { regionChunks } from '../../bench/region_size.mjs';
 import { buildTable, countsOf, differences, renderFiles } from '../build_regions.mjs';
 
 // A small source in the package's shape, with its four made-up rows.
@@ -97,4 +98,14 @@ test('differences name changed, missing and extra files', () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the app build keeps the townships out of the table chunk, one chunk per province', async () => {
+  const { table, streets } = await regionChunks();
+  assert.equal(streets.length, 31);
+  assert.match(table.code, /和平区/);
+  assert.doesNotMatch(table.code, /劝业场街道|那大镇/);
+  const tianjin = streets.find((r) => r.file.startsWith('streets_12-'));
+  assert.match(tianjin.code, /劝业场街道/);
+  assert.doesNotMatch(tianjin.code, /那大镇/);
 });
