@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { STREET_CHUNKS } from '../../../src/widgets/citypicker/src/data/region_data';
+import { STREET_CHUNKS } from '../../../src/widgets/citypicker/src/table/region_data';
 import {
   citiesByProvince,
   countiesByCity,

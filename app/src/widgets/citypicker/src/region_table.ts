@@ -1,4 +1,4 @@
-import { CITY_ROWS, COUNTY_ROWS, PROVINCE_ROWS, STREET_CHUNKS } from './data/region_data';
+import { CITY_ROWS, COUNTY_ROWS, PROVINCE_ROWS, STREET_CHUNKS } from './table/region_data';
 import type { CityRecord, CountyRecord, ProvinceRecord, RegionRow, RegionRows, StreetRecord } from './region_types';
 
 // The table of administrative divisions with 12-digit codes. Provinces, cities and
