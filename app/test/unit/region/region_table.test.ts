@@ -2,7 +2,6 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { STREET_CHUNKS } from '../../../src/widgets/citypicker/src/table/region_data';
 import {
   citiesByProvince,
   countiesByCity,
@@ -11,6 +10,7 @@ import {
   streetsByCounty,
   streetsLoaded,
 } from '../../../src/widgets/citypicker/src/region_table';
+import { STREET_CHUNKS } from '../../../src/widgets/citypicker/src/table/region_data';
 
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const total = (map: ReadonlyMap<string, readonly unknown[]>) => [...map.values()].reduce((n, l) => n + l.length, 0);

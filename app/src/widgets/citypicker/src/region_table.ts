@@ -1,5 +1,5 @@
-import { CITY_ROWS, COUNTY_ROWS, PROVINCE_ROWS, STREET_CHUNKS } from './table/region_data';
 import type { CityRecord, CountyRecord, ProvinceRecord, RegionRow, RegionRows, StreetRecord } from './region_types';
+import { CITY_ROWS, COUNTY_ROWS, PROVINCE_ROWS, STREET_CHUNKS } from './table/region_data';
 
 // The table of administrative divisions with 12-digit codes. Provinces, cities and
 // counties are part of this module; the townships of a province arrive with
