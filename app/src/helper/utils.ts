@@ -1,0 +1,18 @@
+// A search, not a whole-text match: any text with fifteen digits in a row passes, and
+// "[\d|x]" lets a "|" stand in the last place. Deliberately loose: it catches typing slips only.
+const ID_CARD = /\d{17}[\d|x]|\d{15}/;
+
+// The whole text, as a float parser reads it: sign, digits with an optional fraction
+// (or a fraction alone), an optional exponent; no blanks, no "NaN" or "Infinity".
+const NUMERIC = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Static checks of typed values. */
+export class Utils {
+  static isIdCard(text: string): boolean {
+    return ID_CARD.test(text);
+  }
+
+  static isNumeric(text: string): boolean {
+    return NUMERIC.test(text);
+  }
+}
