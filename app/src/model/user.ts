@@ -1,4 +1,5 @@
 import { Nav } from '../core/navigator';
+import { Routes } from '../routes/route_names';
 import { SpUtil } from '../helper/sp_util';
 import { asJsonMap, readInt, readString } from './json_read';
 import { UserInfoEntity } from './user_info_entity';
@@ -150,6 +151,6 @@ export class User {
     this._accessToken = '';
     await step('remove user info result: ', () => sp.remove(User.INFO));
     await step('remove mch info result: ', () => sp.remove(User.MCH));
-    if (Nav.current !== '/login') void Nav.toNamed('/login');
+    if (Nav.current !== Routes.login) void Nav.toNamed(Routes.login);
   }
 }

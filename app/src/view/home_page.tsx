@@ -40,18 +40,16 @@ function HomeView({ controller }: { controller: HomeController }) {
 }
 
 export default class HomePage extends BasePage<HomeController> {
-  readonly controllerType = HomeController;
-
   override get hideBack(): boolean {
     return true;
   }
 
-  getRoute(): string {
-    return '/';
+  protected createController() {
+    return new HomeController(Get.find(StatApi));
   }
 
-  setController(): void {
-    Get.put(HomeController, new HomeController(Get.find(StatApi)), { permanent: true });
+  protected override get keepController(): boolean {
+    return true;
   }
 
   override didBuild(): void {

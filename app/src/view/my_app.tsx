@@ -4,6 +4,7 @@ import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
+import { Routes } from '../routes/route_names';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
 import { type PageClass, PageHost } from './base_page';
 
@@ -61,7 +62,7 @@ export function MyApp() {
   useState(() => {
     console.log('app = onInit');
     Nav.setRoutes(AppPages.pages);
-    void Nav.toNamed('/');
+    void Nav.toNamed(Routes.home);
     return null;
   });
 

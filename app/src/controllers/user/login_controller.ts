@@ -1,11 +1,11 @@
-import { UserApi } from '../../api/user_api';
+import type { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
-import { Nav } from '../../core/navigator';
-import { Get } from '../../core/registry';
+import { Nav, type RouteName } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { Environment } from '../../helper/environment';
 import { User } from '../../model/user';
 import { UserInfoEntity } from '../../model/user_info_entity';
+import { isRouteName, Routes } from '../../routes/route_names';
 import { countsAsAndroidForConsent } from '../../platform/platform';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
 import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
@@ -15,22 +15,24 @@ import { BaseController } from '../base_controller';
 type MerchantRecord = Record<string, unknown>;
 
 export class LoginController extends BaseController {
-  target = '';
+  target: RouteName | '' = '';
   username = '';
   password = '';
-  private userApi!: UserApi;
   private closeAgreement: (() => void) | null = null;
   private agreementTimer: ReturnType<typeof setTimeout> | undefined;
 
+  constructor(private readonly userApi: UserApi) {
+    super();
+  }
+
   override onInit(): void {
-    this.userApi = Get.find(UserApi);
     console.log(`isOldInstall:${Global.isOldInstall() ? 'true' : 'false'}`);
     if (!Global.isOldInstall() && countsAsAndroidForConsent()) {
       void this.showAgreementTip();
       return;
     }
     const args = Nav.arguments;
-    if (args && typeof args.target === 'string' && args.target !== '') this.target = args.target;
+    if (args && typeof args.target === 'string' && isRouteName(args.target)) this.target = args.target;
     const name = User.instance.username;
     if (name !== '') {
       this.username = name;
@@ -84,7 +86,7 @@ export class LoginController extends BaseController {
   }
 
   goRegister(): void {
-    void Nav.toNamed('/register');
+    void Nav.toNamed(Routes.register);
   }
 
   /** Shows the consent dialog 300 ms from now. */
@@ -105,7 +107,7 @@ export class LoginController extends BaseController {
   async goAgreement(title: string, url: string): Promise<void> {
     this.closeAgreement?.();
     this.closeAgreement = null;
-    await Nav.toNamed('/webview', { url, title });
+    await Nav.toNamed(Routes.webview, { url, title });
     if (!this.isClosed) await this.showAgreementTip();
   }
 
@@ -128,7 +130,7 @@ export class LoginController extends BaseController {
     await User.instance.saveMchBindInfo(record);
     setTimeout(() => {
       if (this.target !== '') void Nav.offNamed(this.target);
-      else void Nav.offAllNamed('/');
+      else void Nav.offAllNamed(Routes.home);
     }, 1);
   }
 }

@@ -1,15 +1,16 @@
-import type { Middleware, RouteSettings } from '../../core/navigator';
+import { currentPage } from '../../core/live_routes';
+import type { Middleware, RouteName, RouteSettings } from '../../core/navigator';
 import { User } from '../../model/user';
-import { BasePage } from '../../view/base_page';
+import { Routes } from '../route_names';
 
 /** Sends a user without a session to the login route, remembering where they wanted to go. */
 export class AuthMiddleware implements Middleware {
-  redirect(route: string): RouteSettings | null {
+  redirect(route: RouteName): RouteSettings | null {
     console.debug(`=======AuthMiddleware.redirect:${route}`);
-    const current = BasePage.routes.at(-1) ?? '';
+    const current = currentPage();
     console.log(`========current page: ${current}`);
-    if (User.instance.getAccessToken !== '' || current === '/login') return null;
-    return { name: '/login', arguments: { target: route } };
+    if (User.instance.getAccessToken !== '' || current === Routes.login) return null;
+    return { name: Routes.login, arguments: { target: route } };
   }
 
   onPageCalled<P extends { getRoute(): string }>(page: P): P {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { UserApi } from '../../../src/api/user_api';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -82,7 +83,7 @@ beforeEach(async () => {
   HttpClient.resetForTest();
   overlayStore.reset();
   Get.reset();
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
   seen = [];
   answers = {
     '/api/ac/auth/login': ok(TOKEN),
@@ -106,7 +107,7 @@ async function loginScreen(via: 'start' | 'signOut'): Promise<LoginController> {
   if (via === 'start') void Nav.toNamed('/');
   else void Nav.toNamed('/login');
   expect(Nav.current).toBe('/login');
-  return Get.put(LoginController, new LoginController());
+  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
 }
 
 async function signIn(c: LoginController, username = 'boss', password = PASSWORD): Promise<void> {
@@ -204,7 +205,7 @@ describe('login over the wire', () => {
   it('the target replaces the login route and keeps what is below it', async () => {
     void Nav.toNamed('/webview', { url: '', title: '' });
     void Nav.toNamed('/login', { target: '/' });
-    const c = Get.put(LoginController, new LoginController());
+    const c = Get.put(LoginController, new LoginController(Get.find(UserApi)));
     await signIn(c);
     await vi.waitFor(() => expect(stackNames()).toEqual(['/webview', '/']));
   });
