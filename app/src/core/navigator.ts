@@ -12,9 +12,7 @@ export interface RouteMap {}
 export type RouteName = keyof RouteMap & string;
 
 /** The argument list of a push: required when the route's arguments are, else optional. */
-export type ArgsOf<N extends RouteName> = undefined extends RouteMap[N]
-  ? [args?: RouteMap[N]]
-  : [args: RouteMap[N]];
+export type ArgsOf<N extends RouteName> = undefined extends RouteMap[N] ? [args?: RouteMap[N]] : [args: RouteMap[N]];
 
 export interface RouteSettings {
   name: RouteName;

@@ -1,6 +1,6 @@
 import { Nav } from '../core/navigator';
-import { Routes } from '../routes/route_names';
 import { SpUtil } from '../helper/sp_util';
+import { Routes } from '../routes/route_names';
 import { asJsonMap, readInt, readString } from './json_read';
 import { UserInfoEntity } from './user_info_entity';
 

@@ -5,8 +5,8 @@ import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
-import { BasePage } from '../../../src/view/base_page';
 import type { RouteName } from '../../../src/routes/route_names';
+import { BasePage } from '../../../src/view/base_page';
 
 const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
 

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { UserApi } from '../../../src/api/user_api';
+
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { UserApi } from '../../../src/api/user_api';
 import { LoginController } from '../../../src/controllers/user/login_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from '../../../src/controllers/base_controller';
 import { Nav, type RouteArgs } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
-import { BasePage, type PageClass, PageHost } from '../../../src/view/base_page';
 import type { RouteName } from '../../../src/routes/route_names';
+import { BasePage, type PageClass, PageHost } from '../../../src/view/base_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -85,7 +85,9 @@ beforeEach(() => {
   BasePage.routes.length = 0;
   Get.reset();
   Nav.reset();
-  Nav.setRoutes(Object.keys(PAGES).map((name) => ({ name: name as RouteName, loader: async () => ({ default: PAGES[name] }) })));
+  Nav.setRoutes(
+    Object.keys(PAGES).map((name) => ({ name: name as RouteName, loader: async () => ({ default: PAGES[name] }) })),
+  );
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);

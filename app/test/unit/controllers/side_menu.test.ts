@@ -4,8 +4,8 @@ import { SideMenuController } from '../../../src/controllers/app/side_menu_contr
 import { Nav } from '../../../src/core/navigator';
 import { installFakePlatform } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
-import { BasePage } from '../../../src/view/base_page';
 import type { RouteName } from '../../../src/routes/route_names';
+import { BasePage } from '../../../src/view/base_page';
 
 const FULL = [
   ['首页', ['首页 /']],
