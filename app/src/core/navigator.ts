@@ -67,6 +67,11 @@ class Navigator {
     this.routes = new Map(defs.map((d) => [d.name, d]));
   }
 
+  /** Whether `name` is a route of the table (for names that arrive as data). */
+  hasRoute(name: string): name is RouteName {
+    return this.routes.has(name as RouteName);
+  }
+
   get stack(): readonly RouteEntry[] {
     return this._stack;
   }

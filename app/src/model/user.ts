@@ -1,6 +1,5 @@
 import { Nav } from '../core/navigator';
 import { SpUtil } from '../helper/sp_util';
-import { Routes } from '../routes/route_names';
 import { asJsonMap, readInt, readString } from './json_read';
 import { UserInfoEntity } from './user_info_entity';
 
@@ -151,6 +150,6 @@ export class User {
     this._accessToken = '';
     await step('remove user info result: ', () => sp.remove(User.INFO));
     await step('remove mch info result: ', () => sp.remove(User.MCH));
-    if (Nav.current !== Routes.login) void Nav.toNamed(Routes.login);
+    if (Nav.current !== '/login') void Nav.toNamed('/login');
   }
 }

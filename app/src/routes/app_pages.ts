@@ -3,7 +3,6 @@ import { UserApi } from '../api/user_api';
 import type { RouteDef } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
 import { AuthMiddleware } from './middleware/auth_middleware';
-import { Routes } from './route_names';
 
 const guard = [new AuthMiddleware()];
 
@@ -19,12 +18,12 @@ let pages: RouteDef[] | null = null;
 export const AppPages = {
   get pages(): RouteDef[] {
     pages ??= [
-      { name: Routes.home, loader: () => import('../view/home_page'), binding: bind(StatApi), middlewares: guard },
-      { name: Routes.login, loader: () => import('../view/user/login_page'), binding: bind(UserApi) },
-      { name: Routes.webview, loader: () => import('../widgets/tolva_webview_page') },
+      { name: '/', loader: () => import('../view/home_page'), binding: bind(StatApi), middlewares: guard },
+      { name: '/login', loader: () => import('../view/user/login_page'), binding: bind(UserApi) },
+      { name: '/webview', loader: () => import('../widgets/tolva_webview_page') },
     ];
     if (import.meta.env.VITE_TEST_PAGES === '1') {
-      pages.push({ name: Routes.testControls, loader: () => import('../view/test/controls_page'), middlewares: guard });
+      pages.push({ name: '/test-controls', loader: () => import('../view/test/controls_page'), middlewares: guard });
     }
     return pages;
   },

@@ -4,7 +4,6 @@ import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
-import { Routes } from '../routes/route_names';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
 import { type PageClass, PageHost } from './base_page';
 
@@ -62,7 +61,7 @@ export function MyApp() {
   useState(() => {
     console.log('app = onInit');
     Nav.setRoutes(AppPages.pages);
-    void Nav.toNamed(Routes.home);
+    void Nav.toNamed('/');
     return null;
   });
 

@@ -2,7 +2,6 @@ import { Global } from '../../constant/global';
 import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
 import { User } from '../../model/user';
-import { Routes } from '../../routes/route_names';
 import { BaseController } from '../base_controller';
 
 export type SideMenuIcon = 'home' | 'bag' | 'fastFood' | 'calculator' | 'giftCard' | 'settings';
@@ -24,38 +23,38 @@ interface MenuRow extends SideMenuSubItem {
 }
 
 const MENU: { title: string; icon: SideMenuIcon; review?: boolean; items: MenuRow[] }[] = [
-  { title: '首页', icon: 'home', items: [{ title: '首页', route: Routes.home }] },
+  { title: '首页', icon: 'home', items: [{ title: '首页', route: '/' }] },
   {
     title: '商铺管理',
     icon: 'bag',
     items: [
-      { title: '商铺管理', route: Routes.merchantInfo },
-      { title: '企业信息', route: Routes.enterpriseInfo, review: true },
+      { title: '商铺管理', route: '/merchant-info' },
+      { title: '企业信息', route: '/enterprise-info', review: true },
     ],
   },
   {
     title: '商品',
     icon: 'fastFood',
     items: [
-      { title: '商品管理', route: Routes.commodityInfo },
-      { title: '分类管理', route: Routes.commodityCategory },
+      { title: '商品管理', route: '/commodity-info' },
+      { title: '分类管理', route: '/commodity-category' },
     ],
   },
   {
     title: '核销功能',
     icon: 'calculator',
     items: [
-      { title: '商品核销', route: Routes.writeOffCav },
-      { title: '礼品卡核销', route: Routes.writeOffGift },
+      { title: '商品核销', route: '/write-off-cav' },
+      { title: '礼品卡核销', route: '/write-off-gift' },
     ],
   },
-  { title: '红包管理', icon: 'giftCard', review: true, items: [{ title: '红包管理', route: Routes.redPacket }] },
+  { title: '红包管理', icon: 'giftCard', review: true, items: [{ title: '红包管理', route: '/red-packet' }] },
   {
     title: '设置',
     icon: 'settings',
     items: [
-      { title: '登录密码', route: Routes.loginPassword },
-      { title: '支付密码', route: Routes.payPassword, review: true },
+      { title: '登录密码', route: '/login-password' },
+      { title: '支付密码', route: '/pay-password', review: true },
     ],
   },
 ];

@@ -6,7 +6,6 @@ import { Environment } from '../../helper/environment';
 import { User } from '../../model/user';
 import { UserInfoEntity } from '../../model/user_info_entity';
 import { countsAsAndroidForConsent } from '../../platform/platform';
-import { isRouteName, Routes } from '../../routes/route_names';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
 import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -32,7 +31,7 @@ export class LoginController extends BaseController {
       return;
     }
     const args = Nav.arguments;
-    if (args && typeof args.target === 'string' && isRouteName(args.target)) this.target = args.target;
+    if (args && typeof args.target === 'string' && Nav.hasRoute(args.target)) this.target = args.target;
     const name = User.instance.username;
     if (name !== '') {
       this.username = name;
@@ -86,7 +85,7 @@ export class LoginController extends BaseController {
   }
 
   goRegister(): void {
-    void Nav.toNamed(Routes.register);
+    void Nav.toNamed('/register');
   }
 
   /** Shows the consent dialog 300 ms from now. */
@@ -107,7 +106,7 @@ export class LoginController extends BaseController {
   async goAgreement(title: string, url: string): Promise<void> {
     this.closeAgreement?.();
     this.closeAgreement = null;
-    await Nav.toNamed(Routes.webview, { url, title });
+    await Nav.toNamed('/webview', { url, title });
     if (!this.isClosed) await this.showAgreementTip();
   }
 
@@ -130,7 +129,7 @@ export class LoginController extends BaseController {
     await User.instance.saveMchBindInfo(record);
     setTimeout(() => {
       if (this.target !== '') void Nav.offNamed(this.target);
-      else void Nav.offAllNamed(Routes.home);
+      else void Nav.offAllNamed('/');
     }, 1);
   }
 }

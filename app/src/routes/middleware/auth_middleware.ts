@@ -1,7 +1,6 @@
 import { currentPage } from '../../core/live_routes';
 import type { Middleware, RouteName, RouteSettings } from '../../core/navigator';
 import { User } from '../../model/user';
-import { Routes } from '../route_names';
 
 /** Sends a user without a session to the login route, remembering where they wanted to go. */
 export class AuthMiddleware implements Middleware {
@@ -9,8 +8,8 @@ export class AuthMiddleware implements Middleware {
     console.debug(`=======AuthMiddleware.redirect:${route}`);
     const current = currentPage();
     console.log(`========current page: ${current}`);
-    if (User.instance.getAccessToken !== '' || current === Routes.login) return null;
-    return { name: Routes.login, arguments: { target: route } };
+    if (User.instance.getAccessToken !== '' || current === '/login') return null;
+    return { name: '/login', arguments: { target: route } };
   }
 
   onPageCalled<P extends { getRoute(): string }>(page: P): P {

@@ -3,19 +3,19 @@ import { Global } from '../../../src/constant/global';
 import { SideMenuController } from '../../../src/controllers/app/side_menu_controller';
 import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
-import { ROUTE_NAMES, type RouteName, Routes } from '../../../src/routes/route_names';
+import { ROUTE_NAMES, type RouteName } from '../../../src/routes/route_names';
 
 // Side-menu screens that are named but not built yet; each leaves this list with its screen.
 const PENDING: RouteName[] = [
-  Routes.merchantInfo,
-  Routes.enterpriseInfo,
-  Routes.commodityInfo,
-  Routes.commodityCategory,
-  Routes.writeOffCav,
-  Routes.writeOffGift,
-  Routes.redPacket,
-  Routes.loginPassword,
-  Routes.payPassword,
+  '/merchant-info',
+  '/enterprise-info',
+  '/commodity-info',
+  '/commodity-category',
+  '/write-off-cav',
+  '/write-off-gift',
+  '/red-packet',
+  '/login-password',
+  '/pay-password',
 ];
 
 beforeEach(() => {
