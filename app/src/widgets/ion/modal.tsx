@@ -1,5 +1,6 @@
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 defineCustomElement();
 
@@ -15,16 +16,33 @@ export function IonModal(props: {
   initialBreakpoint?: number;
   className?: string;
 }) {
+  // Ionic moves an inline modal's child nodes into a wrapper of its own when it opens, and back when
+  // it closes; React renders into a portal one level below the node that moves, so its parent stays.
+  const [{ outer, inner }] = useState(() => {
+    const o = document.createElement('div');
+    o.className = 'tv-modal-body';
+    const i = document.createElement('div');
+    i.className = 'tv-modal-content';
+    o.append(i);
+    return { outer: o, inner: i };
+  });
+  const modal = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    modal.current?.appendChild(outer);
+    return () => outer.remove();
+  }, [outer]);
   return (
-    <ion-modal
-      isOpen={props.isOpen}
-      breakpoints={props.breakpoints}
-      initialBreakpoint={props.initialBreakpoint}
-      class={props.className}
-      onionModalDidDismiss={() => props.onDismiss()}
-    >
-      {/* Ionic keeps the content mounted only while open. */}
-      {props.isOpen ? props.children : null}
-    </ion-modal>
+    <>
+      <ion-modal
+        ref={modal}
+        isOpen={props.isOpen}
+        breakpoints={props.breakpoints}
+        initialBreakpoint={props.initialBreakpoint}
+        class={props.className}
+        onionModalDidDismiss={() => props.onDismiss()}
+      />
+      {/* Kept mounted only while open, as Ionic shows it. */}
+      {createPortal(props.isOpen ? props.children : null, inner)}
+    </>
   );
 }
