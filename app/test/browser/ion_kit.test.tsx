@@ -17,6 +17,55 @@ afterEach(() => {
   cleanup();
 });
 
+function Form({
+  tab,
+  check,
+  typed,
+}: {
+  tab: (v: string) => void;
+  check: (c: boolean) => void;
+  typed: (t: string) => void;
+}) {
+  const [value, setValue] = useState<'a' | 'b'>('a');
+  return (
+    <>
+      <IonSegment
+        value={value}
+        options={[
+          { value: 'a', label: '未使用' },
+          { value: 'b', label: '已使用' },
+        ]}
+        onChange={(v) => {
+          tab(v);
+          setValue(v);
+        }}
+      />
+      <IonCheckbox checked={false} onChange={check}>
+        全选
+      </IonCheckbox>
+      <IonSearchbar value="" debounce={0} onInput={typed} />
+      <IonChip>标签</IonChip>
+    </>
+  );
+}
+
+function Sheet({ dismissed }: { dismissed: () => void }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={[0, 0.5]}
+      initialBreakpoint={0.5}
+      onDismiss={() => {
+        dismissed();
+        setOpen(false);
+      }}
+    >
+      <p className="sheet-body">选择门店</p>
+    </IonModal>
+  );
+}
+
 type Sliding = HTMLElement & { open(side: 'start' | 'end'): Promise<void>; getOpenAmount(): Promise<number> };
 
 describe('SlidingRow in Ionic', () => {
@@ -50,30 +99,7 @@ describe('Ionic wrappers', () => {
     const tab = vi.fn();
     const check = vi.fn();
     const typed = vi.fn();
-    function Form() {
-      const [value, setValue] = useState<'a' | 'b'>('a');
-      return (
-        <>
-          <IonSegment
-            value={value}
-            options={[
-              { value: 'a', label: '未使用' },
-              { value: 'b', label: '已使用' },
-            ]}
-            onChange={(v) => {
-              tab(v);
-              setValue(v);
-            }}
-          />
-          <IonCheckbox checked={false} onChange={check}>
-            全选
-          </IonCheckbox>
-          <IonSearchbar value="" debounce={0} onInput={typed} />
-          <IonChip>标签</IonChip>
-        </>
-      );
-    }
-    const { host } = render(<Form />);
+    const { host } = render(<Form tab={tab} check={check} typed={typed} />);
     await customElements.whenDefined('ion-segment-button');
     const second = [...host.querySelectorAll('ion-segment-button')].find((b) => b.textContent === '已使用');
     await userEvent.click(second as HTMLElement);
@@ -90,23 +116,7 @@ describe('Ionic wrappers', () => {
 
   it('a sheet shows its content while open and reports a dismissal by the backdrop', async () => {
     const dismissed = vi.fn();
-    function Sheet() {
-      const [open, setOpen] = useState(true);
-      return (
-        <IonModal
-          isOpen={open}
-          breakpoints={[0, 0.5]}
-          initialBreakpoint={0.5}
-          onDismiss={() => {
-            dismissed();
-            setOpen(false);
-          }}
-        >
-          <p className="sheet-body">选择门店</p>
-        </IonModal>
-      );
-    }
-    render(<Sheet />);
+    render(<Sheet dismissed={dismissed} />);
     await expect.poll(() => document.querySelector('.sheet-body')?.textContent).toBe('选择门店');
     await expect.poll(() => document.querySelector('ion-modal')?.classList.contains('show-modal')).toBe(true);
     const modal = document.querySelector('ion-modal') as HTMLElement & { dismiss(): Promise<boolean> };
