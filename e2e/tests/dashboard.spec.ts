@@ -1,21 +1,43 @@
 import { expect, test } from '../support/fixtures';
-import { acceptAgreement, pullDown, signIn } from '../support/helpers';
+import { DashboardScreen } from '../support/pages/dashboard_screen';
+import { LoginScreen } from '../support/pages/login_screen';
+
+const DASHBOARD = '/api/merchant/admin/stat/dashboard?merchantId=1001';
 
 test('pulling the dashboard down loads the figures again', async ({ page }) => {
   let loads = 0;
   page.on('request', (r) => {
-    if (r.url().includes('/api/merchant/admin/stat/dashboard?merchantId=1001')) loads++;
+    if (r.url().includes(DASHBOARD)) loads++;
   });
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, 'demo', 'Demo@123');
-  const total = page.locator('.tv-route-top .tv-home-item[data-label="会员总数"] .tv-home-item-value');
+  await (await new LoginScreen(page).open()).signIn('demo', 'Demo@123');
+  const home = new DashboardScreen(page);
+  const total = home.figure('会员总数');
   await expect(total).toHaveText(/^[1-9]\d*$/);
   await expect.poll(() => loads).toBe(1);
 
-  await pullDown(page, '.tv-route-top ion-content');
+  await home.refresh();
   await expect.poll(() => loads).toBe(2);
-  // The indicator closes once the answer is in; the figures stay on screen.
-  await expect(page.locator('.tv-route-top ion-refresher')).not.toHaveClass(/refresher-active/);
+  // The figures stay on screen.
   await expect(total).toHaveText(/^[1-9]\d*$/);
+  await expect(home.loadFailed).toHaveCount(0);
+});
+
+test('with the service down the dashboard says "加载失败，下拉重试" until a refresh succeeds', async ({ page }) => {
+  await (await new LoginScreen(page).open()).signIn('demo', 'Demo@123');
+  const home = new DashboardScreen(page);
+  await home.expectShown('演示小店');
+  const before = await home.figure('会员总数').textContent();
+
+  await page.route(`**${DASHBOARD}`, (route) => route.abort('connectionrefused'));
+  await home.refresh();
+  await expect(home.loadFailed).toHaveText('加载失败，下拉重试');
+  // The old figures stay, under the mark; the mark outlives the toast.
+  await expect(home.figure('会员总数')).toHaveText(before ?? '');
+  await page.waitForTimeout(1500);
+  await expect(home.loadFailed).toBeVisible();
+
+  await page.unroute(`**${DASHBOARD}`);
+  await home.refresh();
+  await expect(home.loadFailed).toHaveCount(0);
+  await home.expectShown('演示小店');
 });

@@ -1,63 +1,58 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { acceptAgreement, expectAlert, openMenu, signIn } from '../support/helpers';
+import { acceptAgreement } from '../support/helpers';
+import { DashboardScreen } from '../support/pages/dashboard_screen';
+import { LoginScreen } from '../support/pages/login_screen';
+import { SideMenu } from '../support/pages/side_menu';
 import { testDist } from '../support/paths';
 
 const GROUPS = ['首页', '商铺管理', '商品', '核销功能', '红包管理', '设置'];
 
 async function signedInDashboard(page: Page): Promise<void> {
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, 'demo', 'Demo@123');
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
+  await (await new LoginScreen(page).open()).signIn('demo', 'Demo@123');
+  await expect(new DashboardScreen(page).merchant).toHaveText('演示小店');
 }
-
-const groupHeaders = (drawer: Locator) => drawer.locator('.tv-menu-group-header');
-const entries = (drawer: Locator) => drawer.locator('.tv-menu-item');
 
 test('the side menu: header, groups that expand one at a time, version, sign-out', async ({ page }) => {
   await signedInDashboard(page);
-  const drawer = await openMenu(page);
+  const menu = await new SideMenu(page).open();
+  const { drawer } = menu;
   await expect(drawer.locator('.tv-menu-user')).toHaveText('demo');
   await expect(drawer.locator('.tv-menu-mch')).toHaveText('演示小店');
   await expect(drawer.locator('.tv-menu-version')).toHaveText('v1.0.0-1');
-  await expect(groupHeaders(drawer)).toHaveText(GROUPS);
+  await expect(menu.groups).toHaveText(GROUPS);
 
   // The first group starts expanded; another header expands that group alone.
-  await expect(entries(drawer)).toHaveText(['首页']);
-  await groupHeaders(drawer).filter({ hasText: '核销功能' }).tap();
-  await expect(entries(drawer)).toHaveText(['商品核销', '礼品卡核销']);
-  await groupHeaders(drawer).filter({ hasText: '设置' }).tap();
-  await expect(entries(drawer)).toHaveText(['登录密码', '支付密码']);
+  await expect(menu.entries).toHaveText(['首页']);
+  await menu.toggle('核销功能');
+  await expect(menu.entries).toHaveText(['商品核销', '礼品卡核销']);
+  await menu.toggle('设置');
+  await expect(menu.entries).toHaveText(['登录密码', '支付密码']);
   // Its header again collapses everything.
-  await groupHeaders(drawer).filter({ hasText: '设置' }).tap();
-  await expect(entries(drawer)).toHaveCount(0);
+  await menu.toggle('设置');
+  await expect(menu.entries).toHaveCount(0);
 
   // The entry of the screen already shown keeps the drawer open on it.
-  await groupHeaders(drawer).filter({ hasText: '首页' }).tap();
-  await entries(drawer).filter({ hasText: '首页' }).tap();
+  await menu.toggle('首页');
+  await menu.entries.filter({ hasText: '首页' }).tap();
   await expect(drawer).toBeVisible();
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
+  await expect(new DashboardScreen(page).merchant).toHaveText('演示小店');
 
   // Sign-out asks first; "取消" keeps the session.
-  await drawer.getByRole('button', { name: '退出', exact: true }).tap();
-  let ask = await expectAlert(page, '是否退出登录?');
-  await ask.getByRole('button', { name: '取消' }).tap();
-  await expect(ask).toBeHidden();
+  await menu.signOut('取消');
   await expect(drawer).toBeVisible();
 
-  await drawer.getByRole('button', { name: '退出', exact: true }).tap();
-  ask = await expectAlert(page, '是否退出登录?');
-  await ask.getByRole('button', { name: '确认' }).tap();
-  await expect(page.locator('.tv-route-top .tv-appbar-title')).toHaveText('登陆');
-  await expect(page.getByPlaceholder('用户名')).toHaveValue('demo');
+  await menu.signOut('确认');
+  const login = new LoginScreen(page);
+  await login.expectShown();
+  await expect(login.username).toHaveValue('demo');
 
   // The expanded group survives the sign-out for the rest of the process.
-  await page.getByPlaceholder('密码').fill('Demo@123');
-  await page.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
-  const again = await openMenu(page);
-  await expect(entries(again)).toHaveText(['首页']);
+  await login.password.fill('Demo@123');
+  await login.submit.tap();
+  await expect(new DashboardScreen(page).merchant).toHaveText('演示小店');
+  const again = await new SideMenu(page).open();
+  await expect(again.entries).toHaveText(['首页']);
 });
 
 const REVIEW_GROUPS = ['首页', '商铺管理', '商品', '核销功能', '设置'];
@@ -68,7 +63,7 @@ for (const c of [
   { as: 'android', flags: { ANDROID_FLAG: 'true' }, review: true },
   { as: 'android', flags: { IOS_FLAG: 'true' }, review: false },
   { as: 'ios', flags: { IOS_FLAG: 'true' }, review: true },
-]) {
+] as { as: string; flags: Record<string, string>; review: boolean }[]) {
   const name = `${c.as || 'web'} with ${Object.keys(c.flags).join(', ')}`;
   test(`store-review flags: ${name} ${c.review ? 'hides' : 'keeps'} the review entries`, async ({
     page,
@@ -78,13 +73,13 @@ for (const c of [
     await page.goto(`${stack.url}/${c.as ? `?as=${c.as}` : ''}`);
     // iOS never asks for consent.
     if (c.as !== 'ios') await acceptAgreement(page);
-    await signIn(page, 'demo', 'Demo@123');
-    await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
-    const drawer = await openMenu(page);
-    await expect(groupHeaders(drawer)).toHaveText(c.review ? REVIEW_GROUPS : GROUPS);
-    await groupHeaders(drawer).filter({ hasText: '商铺管理' }).tap();
-    await expect(entries(drawer)).toHaveText(c.review ? ['商铺管理'] : ['商铺管理', '企业信息']);
-    await groupHeaders(drawer).filter({ hasText: '设置' }).tap();
-    await expect(entries(drawer)).toHaveText(c.review ? ['登录密码'] : ['登录密码', '支付密码']);
+    await new LoginScreen(page).signIn('demo', 'Demo@123');
+    await expect(new DashboardScreen(page).merchant).toHaveText('演示小店');
+    const menu = await new SideMenu(page).open();
+    await expect(menu.groups).toHaveText(c.review ? REVIEW_GROUPS : GROUPS);
+    await menu.toggle('商铺管理');
+    await expect(menu.entries).toHaveText(c.review ? ['商铺管理'] : ['商铺管理', '企业信息']);
+    await menu.toggle('设置');
+    await expect(menu.entries).toHaveText(c.review ? ['登录密码'] : ['登录密码', '支付密码']);
   });
 }

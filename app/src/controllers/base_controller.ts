@@ -32,10 +32,13 @@ export abstract class BaseController {
   onReady(): void {}
   onClose(): void {}
 
-  /** Redraws the views of the given groups, or every view of the controller. */
+  /**
+   * Redraws every view of the controller, or, given groups, only the views of those groups:
+   * the rest of the page keeps what its controls hold (values the controller did not store).
+   */
   update(groups?: string[]): void {
     const keys: (string | typeof ALL)[] =
-      groups && groups.length > 0 ? [...groups, ALL] : [...this.listeners.keys(), ALL];
+      groups && groups.length > 0 ? groups : [...this.listeners.keys(), ...this.versions.keys(), ALL];
     for (const key of new Set(keys)) {
       this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
       for (const l of [...(this.listeners.get(key) ?? [])]) l();

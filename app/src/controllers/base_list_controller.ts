@@ -1,45 +1,47 @@
+import { hasMorePages, PAGE_SIZE, type PageData } from '../model/page_data';
 import { BaseController } from './base_controller';
-
-/** One page of a list answer, parsed. */
-export interface ListPage<T> {
-  total: number;
-  current: number;
-  list: T[];
-}
 
 /** The pages of every list screen: 20 records a page, pull down reloads, pull up loads the next. */
 export abstract class BaseListController<T = unknown> extends BaseController {
-  static readonly PAGE = 20;
+  static readonly PAGE = PAGE_SIZE;
   total = 0;
-  size = 20;
+  size = PAGE_SIZE;
   current = 1;
   records: T[] = [];
   /** Changes on each refresh so the load-more trigger starts afresh. */
   listKey = 0;
+  /** A load failed; the records shown may be stale until a refresh succeeds. */
+  loadFailed = false;
 
   /** Sends the list query for page `current` with the screen's filters. */
-  protected abstract fetchPage(current: number): Promise<ListPage<T>>;
+  protected abstract fetchPage(current: number): Promise<PageData<T>>;
 
   resetLoad(): void {
     this.total = 0;
-    this.size = 20;
+    this.size = PAGE_SIZE;
     this.current = 1;
   }
 
   async getData(refresh: boolean): Promise<void> {
-    let page: ListPage<T>;
+    let page: PageData<T>;
     try {
       page = await this.fetchPage(this.current);
     } catch (e) {
-      // Already reported to the user; the records stay as they were.
+      // Already reported to the user; the records stay as they were, marked as stale.
       this.logError(String(e));
+      if (!this.isClosed) {
+        this.loadFailed = true;
+        this.update();
+      }
       return;
     }
+    if (this.isClosed) return;
     this.total = page.total;
-    this.current = page.current;
+    this.current = page.pageNum;
     if (refresh) {
       this.records = [];
       this.listKey++;
+      this.loadFailed = false;
     }
     this.records = [...this.records, ...page.list];
     this.update();
@@ -53,13 +55,13 @@ export abstract class BaseListController<T = unknown> extends BaseController {
 
   /** Pull up: loads the next page while there is one. */
   async onLoadMore(): Promise<void> {
-    if (this.current * BaseListController.PAGE < this.total) {
+    if (this.hasMore) {
       this.current += 1;
       await this.getData(false);
     }
   }
 
   get hasMore(): boolean {
-    return this.current * BaseListController.PAGE < this.total;
+    return hasMorePages(this.current, this.total);
   }
 }

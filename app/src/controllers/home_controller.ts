@@ -6,6 +6,8 @@ import { BaseController } from './base_controller';
 /** The dashboard; registered permanently, so the last figures outlive the page. */
 export class HomeController extends BaseController {
   private dashInfo: DashboardInfoEntity | null = null;
+  /** The last load failed: the figures shown are not current until a refresh succeeds. */
+  loadFailed = false;
 
   constructor(private readonly statApi: StatApi) {
     super();
@@ -24,9 +26,12 @@ export class HomeController extends BaseController {
     try {
       const data = await this.statApi.dashboard(User.instance.mchId);
       this.dashInfo = DashboardInfoEntity.fromJson(data as Record<string, unknown>);
+      this.loadFailed = false;
       this.update();
     } catch (e) {
       this.logError(String(e));
+      this.loadFailed = true;
+      this.update();
     }
   }
 }

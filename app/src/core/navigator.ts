@@ -2,15 +2,27 @@ import { AppLifecycle } from './app_lifecycle';
 
 export type RouteArgs = Record<string, unknown> | undefined;
 
+/**
+ * Route name → its arguments (`undefined` when it takes none). Filled in by the app's
+ * route names module through declaration merging, so core names no app route itself.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: merged with the app's route names
+export interface RouteMap {}
+
+export type RouteName = keyof RouteMap & string;
+
+/** The argument list of a push: required when the route's arguments are, else optional. */
+export type ArgsOf<N extends RouteName> = undefined extends RouteMap[N] ? [args?: RouteMap[N]] : [args: RouteMap[N]];
+
 export interface RouteSettings {
-  name: string;
+  name: RouteName;
   arguments?: RouteArgs;
 }
 
 /** Decides, before a guarded page is created, whether it may open. */
 export interface Middleware {
   /** Another route to open instead, or null to let the navigation through. */
-  redirect(route: string): RouteSettings | null;
+  redirect(route: RouteName): RouteSettings | null;
   /** Called with the page object once it is created. */
   onPageCalled?<P extends { getRoute(): string }>(page: P): P;
 }
@@ -31,7 +43,7 @@ export interface RouteEntry {
 export type PageLoader = () => Promise<{ default: any }>;
 
 export interface RouteDef {
-  name: string;
+  name: RouteName;
   loader: PageLoader;
   /** Registers the route's services (lazily) when it is entered. */
   binding?: () => void;
@@ -53,6 +65,11 @@ class Navigator {
 
   setRoutes(defs: RouteDef[]): void {
     this.routes = new Map(defs.map((d) => [d.name, d]));
+  }
+
+  /** Whether `name` is a route of the table (for names that arrive as data). */
+  hasRoute(name: string): name is RouteName {
+    return this.routes.has(name as RouteName);
   }
 
   get stack(): readonly RouteEntry[] {
@@ -79,20 +96,20 @@ class Navigator {
   getSnapshot = (): readonly RouteEntry[] => this._stack;
 
   /** Pushes a named route; does nothing when it is the current route. */
-  toNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  toNamed<N extends RouteName, T = unknown>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
     if (this.current === name) return Promise.resolve(undefined);
-    return this.open(name, args, 'push');
+    return this.open(name, args[0] as RouteArgs, 'push');
   }
 
   /** Replaces the current route; does nothing when it already is the named one. */
-  offNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  offNamed<N extends RouteName, T = unknown>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
     if (this.current === name) return Promise.resolve(undefined);
-    return this.open(name, args, 'replace');
+    return this.open(name, args[0] as RouteArgs, 'replace');
   }
 
   /** Clears the whole stack, then opens the route. */
-  offAllNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    return this.open(name, args, 'clear');
+  offAllNamed<N extends RouteName, T = unknown>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+    return this.open(name, args[0] as RouteArgs, 'clear');
   }
 
   /** Pushes the unnamed page module. */
@@ -131,7 +148,7 @@ class Navigator {
     this.emit();
   }
 
-  private open<T>(name: string, args: RouteArgs, mode: 'push' | 'replace' | 'clear'): Promise<T | undefined> {
+  private open<T>(name: RouteName, args: RouteArgs, mode: 'push' | 'replace' | 'clear'): Promise<T | undefined> {
     let target: RouteSettings = { name, arguments: args };
     let def = this.routes.get(target.name);
     // A redirect may redirect again (bounded, so a faulty guard cannot loop).

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { BaseController } from '../controllers/base_controller';
 import { useUpdate } from '../core/hooks';
+import { liveRoutes } from '../core/live_routes';
 import { Nav, type RouteEntry } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
 import { Drawer } from './components/drawer';
@@ -10,16 +11,49 @@ function isTextField(target: EventTarget): boolean {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }
 
-/** What a screen shows; its controller holds the state. One object per page view. */
+/**
+ * What a screen shows; its controller holds the state. One object per page view.
+ * A page says only how its controller is made (`createController`); the frame registers it
+ * under its own class and removes it with the view.
+ */
 export abstract class BasePage<C extends BaseController = BaseController> {
-  /** Route names of the live page views, in creation order. */
-  static routes: string[] = [];
+  /** Route names of the live page views, in creation order (kept in core for the guard and the menu). */
+  static get routes(): string[] {
+    return liveRoutes;
+  }
 
-  /** The controller's type, under which `setController` registers it. */
-  abstract readonly controllerType: Key<C>;
-  abstract getRoute(): string;
-  abstract setController(): void;
+  private _route = '';
+  private _controller: C | null = null;
+
+  /** Makes the page's controller; its services come in through its constructor. */
+  protected abstract createController(): C;
   abstract buildContent(): ReactNode;
+
+  /** Registered permanently: the controller and its data outlive the page. */
+  protected get keepController(): boolean {
+    return false;
+  }
+
+  /** The route the page was opened under ("" for the unnamed one). */
+  getRoute(): string {
+    return this._route;
+  }
+
+  /** Creates and registers the controller; an instance of its type registered already is used instead. */
+  setController(): void {
+    const made = this.createController();
+    this._controller = Get.put(made.constructor as Key<C>, made, { permanent: this.keepController });
+  }
+
+  /** The type the controller is registered under. */
+  get controllerType(): Key<C> {
+    return this.controller.constructor as Key<C>;
+  }
+
+  /** Called by the frame before anything else. */
+  bindRoute(route: string): void {
+    this._route = route;
+  }
 
   get title(): string {
     return '';
@@ -41,7 +75,8 @@ export abstract class BasePage<C extends BaseController = BaseController> {
   }
 
   get controller(): C {
-    return Get.find(this.controllerType);
+    if (!this._controller) throw new Error(`${this.constructor.name}: no controller before setController()`);
+    return this._controller;
   }
 
   didBuild(): void {}
@@ -66,8 +101,9 @@ export type PageClass = new () => BasePage<any>;
 export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: PageClass }) {
   const [page] = useState(() => {
     let p = new PageType();
+    p.bindRoute(entry.name);
     for (const m of entry.middlewares ?? []) p = m.onPageCalled?.(p) ?? p;
-    BasePage.routes.push(p.getRoute());
+    liveRoutes.push(p.getRoute());
     Nav.creating = entry;
     try {
       p.setController();
@@ -95,8 +131,8 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
       cancelAnimationFrame(frame);
       page.dispose();
       console.log(`---dispose ${name}`);
-      const i = BasePage.routes.indexOf(page.getRoute());
-      if (i >= 0) BasePage.routes.splice(i, 1);
+      const i = liveRoutes.indexOf(page.getRoute());
+      if (i >= 0) liveRoutes.splice(i, 1);
       Get.delete(page.controllerType);
     };
   }, [page, controller]);

@@ -5,6 +5,7 @@ import { Get } from '../core/registry';
 import type { DashboardInfoEntity } from '../model/dashboard_info_entity';
 import { IonContent } from '../widgets/ion/content';
 import { IonRefresher } from '../widgets/ion/refresher';
+import { LoadFailed } from '../widgets/load_failed';
 import { BasePage } from './base_page';
 import { HomeItem } from './components/home_item';
 
@@ -25,6 +26,7 @@ function HomeView({ controller }: { controller: HomeController }) {
   return (
     <IonContent>
       <IonRefresher onRefresh={() => controller.getDashboardInfo()} />
+      <LoadFailed visible={controller.loadFailed} />
       <div className="tv-home">
         <div className="tv-home-header">
           <span className="tv-home-mch">{controller.getMerchantName()}</span>
@@ -40,18 +42,16 @@ function HomeView({ controller }: { controller: HomeController }) {
 }
 
 export default class HomePage extends BasePage<HomeController> {
-  readonly controllerType = HomeController;
-
   override get hideBack(): boolean {
     return true;
   }
 
-  getRoute(): string {
-    return '/';
+  protected createController() {
+    return new HomeController(Get.find(StatApi));
   }
 
-  setController(): void {
-    Get.put(HomeController, new HomeController(Get.find(StatApi)), { permanent: true });
+  protected override get keepController(): boolean {
+    return true;
   }
 
   override didBuild(): void {

@@ -1,17 +1,16 @@
 import { add, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { FileApi } from '../api/file_api';
+import { Get } from '../core/registry';
 import { Environment } from '../helper/environment';
 import { PermissionUtils } from '../helper/permission_utils';
-import { User } from '../model/user';
-import { HttpClient } from '../net/http_client';
-import { Request } from '../net/request';
 import { pickImage } from '../platform/photo_picker';
 import { TolvaDialog } from './dialog/tolva_dialog';
 import { FormRow, RequiredMark, useOwnerRebuild, useRedraw } from './form_row';
 import { IonIcon } from './ion/icon';
 import './controls.css';
 
-export const STORED_PREFIX = 'api/merchant/file/';
+export { STORED_PREFIX } from '../api/file_api';
 
 /** Where a stored picture path is loaded from: the base URL and the path without its first "api". */
 export function displayAddress(storedPath: string): string {
@@ -68,18 +67,11 @@ export function ImageUpload(props: ImageUploadProps) {
       return;
     }
     if (!file) return;
-    const request = new Request();
-    request.setMethod('POST');
-    request.setUrl('/merchant/file/upload');
-    request.addParam('merchantId', String(User.instance.mchId ?? ''));
-    request.files.push(file);
     try {
-      const data = (await HttpClient.getInstance().uploadFile(request)) as { fileName?: unknown } | null;
-      const name = data?.fileName;
-      if (typeof name !== 'string' || name === '')
-        throw new Error(`upload answered no fileName: ${JSON.stringify(data)}`);
+      // One upload service for the app; a screen or a test may register its own first.
+      const stored = await Get.put(FileApi, new FileApi(), { permanent: true }).upload(file);
       if (!alive.current) return;
-      list.current.push(STORED_PREFIX + name);
+      list.current.push(stored);
       redraw();
       latest.current.onChanged?.(list.current);
     } catch (e) {

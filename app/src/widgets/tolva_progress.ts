@@ -1,6 +1,6 @@
 import { overlayStore } from './dialog/overlay_store';
 
-const DISMISS_DELAY_MS = 300;
+export const DISMISS_DELAY_MS = 300;
 
 /** The one progress indicator of the app: any call may show it, one dismiss closes it. */
 export const TolvaProgress = {

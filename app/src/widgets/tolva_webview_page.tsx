@@ -1,6 +1,5 @@
 import { TolvaWebviewController } from '../controllers/app/tolva_webview_controller';
 import { useRx } from '../core/hooks';
-import { Get } from '../core/registry';
 import { BasePage } from '../view/base_page';
 
 function WebviewBody({ controller }: { controller: TolvaWebviewController }) {
@@ -20,18 +19,12 @@ function WebviewBody({ controller }: { controller: TolvaWebviewController }) {
 }
 
 export default class TolvaWebviewPage extends BasePage<TolvaWebviewController> {
-  readonly controllerType = TolvaWebviewController;
-
   override get title(): string {
     return this.controller.title;
   }
 
-  getRoute(): string {
-    return '/webview';
-  }
-
-  setController(): void {
-    Get.put(TolvaWebviewController, new TolvaWebviewController());
+  protected createController() {
+    return new TolvaWebviewController();
   }
 
   buildContent() {

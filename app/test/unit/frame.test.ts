@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from '../../src/controllers/base_controller';
-import { BaseListController, type ListPage } from '../../src/controllers/base_list_controller';
+import { BaseListController } from '../../src/controllers/base_list_controller';
 import { Nav, type RouteDef } from '../../src/core/navigator';
 import { Get } from '../../src/core/registry';
+import { PageData } from '../../src/model/page_data';
 import { overlayStore } from '../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../src/widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../../src/widgets/tolva_progress';
@@ -44,7 +45,7 @@ describe('registry', () => {
 });
 
 describe('controller updates', () => {
-  it('notifies the listeners of a group and the catch-all ones only', () => {
+  it('an update of a group notifies that group only; a full update notifies everyone', () => {
     const c = new Counter();
     const base = vi.fn();
     const other = vi.fn();
@@ -53,9 +54,11 @@ describe('controller updates', () => {
     c.subscribe(other, 'other');
     c.subscribe(all);
     c.update(['base']);
-    expect([base.mock.calls.length, other.mock.calls.length, all.mock.calls.length]).toEqual([1, 0, 1]);
+    expect([base.mock.calls.length, other.mock.calls.length, all.mock.calls.length]).toEqual([1, 0, 0]);
+    expect([c.version('base'), c.version()]).toEqual([1, 0]);
     c.update();
-    expect([base.mock.calls.length, other.mock.calls.length, all.mock.calls.length]).toEqual([2, 1, 2]);
+    expect([base.mock.calls.length, other.mock.calls.length, all.mock.calls.length]).toEqual([2, 1, 1]);
+    expect([c.version('base'), c.version('other'), c.version()]).toEqual([2, 1, 1]);
   });
 });
 
@@ -135,12 +138,12 @@ class Numbers extends BaseListController<number> {
   constructor(private readonly totalCount: number) {
     super();
   }
-  protected async fetchPage(current: number): Promise<ListPage<number>> {
+  protected async fetchPage(current: number): Promise<PageData<number>> {
     this.calls.push(current);
     if (this.fail) throw new Error('offline');
     const start = (current - 1) * 20;
     const list = Array.from({ length: Math.max(0, Math.min(20, this.totalCount - start)) }, (_, i) => start + i);
-    return { total: this.totalCount, current, list };
+    return PageData.of(list, this.totalCount, current);
   }
 }
 
@@ -175,6 +178,26 @@ describe('paged list protocol', () => {
     expect(c.records).toHaveLength(20);
     expect(c.total).toBe(45);
     expect(c.current).toBe(2);
+  });
+
+  it('a failure marks the list as failed until a refresh succeeds; a good load-more does not clear it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = new Numbers(45);
+    c.fail = true;
+    await c.getData(true);
+    expect([c.loadFailed, c.records.length]).toEqual([true, 0]);
+    c.fail = false;
+    await c.getData(true);
+    expect(c.loadFailed).toBe(false);
+    c.fail = true;
+    await c.onLoadMore();
+    expect(c.loadFailed).toBe(true);
+    c.fail = false;
+    // The failed pull up left page 2 requested, so this one fetches page 3.
+    await c.onLoadMore();
+    expect([c.loadFailed, c.records.length, c.calls.at(-1)]).toEqual([true, 25, 3]);
+    await c.onRefresh();
+    expect([c.loadFailed, c.records.length]).toEqual([false, 20]);
   });
 });
 

@@ -1,14 +1,14 @@
 import { Global } from '../../constant/global';
-import { Nav } from '../../core/navigator';
+import { currentPage } from '../../core/live_routes';
+import { Nav, type RouteName } from '../../core/navigator';
 import { User } from '../../model/user';
-import { BasePage } from '../../view/base_page';
 import { BaseController } from '../base_controller';
 
 export type SideMenuIcon = 'home' | 'bag' | 'fastFood' | 'calculator' | 'giftCard' | 'settings';
 
 export interface SideMenuSubItem {
   title: string;
-  route: string;
+  route: RouteName;
 }
 
 export interface SideMenuItem {
@@ -78,8 +78,7 @@ export class SideMenuController extends BaseController {
   pressItem(group: number, item: number): void {
     Global.selectGroup = group;
     const entry = this.configData()[group]?.subItems[item];
-    const currentPage = BasePage.routes.at(-1) ?? '';
-    if (entry && entry.route !== currentPage) void Nav.offAllNamed(entry.route);
+    if (entry && entry.route !== currentPage()) void Nav.offAllNamed(entry.route);
     this.update();
   }
 

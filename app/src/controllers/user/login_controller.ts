@@ -1,7 +1,6 @@
-import { UserApi } from '../../api/user_api';
+import type { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
-import { Nav } from '../../core/navigator';
-import { Get } from '../../core/registry';
+import { Nav, type RouteName } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { Environment } from '../../helper/environment';
 import { User } from '../../model/user';
@@ -15,22 +14,24 @@ import { BaseController } from '../base_controller';
 type MerchantRecord = Record<string, unknown>;
 
 export class LoginController extends BaseController {
-  target = '';
+  target: RouteName | '' = '';
   username = '';
   password = '';
-  private userApi!: UserApi;
   private closeAgreement: (() => void) | null = null;
   private agreementTimer: ReturnType<typeof setTimeout> | undefined;
 
+  constructor(private readonly userApi: UserApi) {
+    super();
+  }
+
   override onInit(): void {
-    this.userApi = Get.find(UserApi);
     console.log(`isOldInstall:${Global.isOldInstall() ? 'true' : 'false'}`);
     if (!Global.isOldInstall() && countsAsAndroidForConsent()) {
       void this.showAgreementTip();
       return;
     }
     const args = Nav.arguments;
-    if (args && typeof args.target === 'string' && args.target !== '') this.target = args.target;
+    if (args && typeof args.target === 'string' && Nav.hasRoute(args.target)) this.target = args.target;
     const name = User.instance.username;
     if (name !== '') {
       this.username = name;

@@ -1,12 +1,12 @@
-import type { Middleware, RouteSettings } from '../../core/navigator';
+import { currentPage } from '../../core/live_routes';
+import type { Middleware, RouteName, RouteSettings } from '../../core/navigator';
 import { User } from '../../model/user';
-import { BasePage } from '../../view/base_page';
 
 /** Sends a user without a session to the login route, remembering where they wanted to go. */
 export class AuthMiddleware implements Middleware {
-  redirect(route: string): RouteSettings | null {
+  redirect(route: RouteName): RouteSettings | null {
     console.debug(`=======AuthMiddleware.redirect:${route}`);
-    const current = BasePage.routes.at(-1) ?? '';
+    const current = currentPage();
     console.log(`========current page: ${current}`);
     if (User.instance.getAccessToken !== '' || current === '/login') return null;
     return { name: '/login', arguments: { target: route } };

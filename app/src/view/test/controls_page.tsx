@@ -1,7 +1,6 @@
 import { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { BaseController } from '../../controllers/base_controller';
 import { useUpdate } from '../../core/hooks';
-import { Get } from '../../core/registry';
 import { ImageUpload } from '../../widgets/image_upload';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelDatePicker } from '../../widgets/label_date_picker';
@@ -81,18 +80,12 @@ function ControlsView({ c }: { c: ControlsController }) {
 }
 
 export default class ControlsPage extends BasePage<ControlsController> {
-  readonly controllerType = ControlsController;
-
   override get title(): string {
     return '控件';
   }
 
-  getRoute(): string {
-    return '/test-controls';
-  }
-
-  setController(): void {
-    Get.put(ControlsController, new ControlsController());
+  protected createController() {
+    return new ControlsController();
   }
 
   buildContent() {

@@ -1,4 +1,5 @@
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { UserApi } from '../../api/user_api';
 import { LoginController } from '../../controllers/user/login_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
@@ -49,8 +50,6 @@ function LoginView({ controller }: { controller: LoginController }) {
 }
 
 export default class LoginPage extends BasePage<LoginController> {
-  readonly controllerType = LoginController;
-
   override get title(): string {
     return '登陆';
   }
@@ -64,12 +63,8 @@ export default class LoginPage extends BasePage<LoginController> {
     return false;
   }
 
-  getRoute(): string {
-    return '/login';
-  }
-
-  setController(): void {
-    Get.put(LoginController, new LoginController());
+  protected createController() {
+    return new LoginController(Get.find(UserApi));
   }
 
   buildContent() {

@@ -5,6 +5,7 @@ import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
+import type { RouteName } from '../../../src/routes/route_names';
 import { BasePage } from '../../../src/view/base_page';
 
 const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
@@ -15,7 +16,7 @@ beforeEach(async () => {
   installFakePlatform('web');
   await SpUtil.instance.init();
   User.resetForTest();
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
   Nav.reset();
   Nav.setRoutes(AppPages.pages);
 });
@@ -24,7 +25,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
   Get.reset();
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
 });
 
 const stack = () => Nav.stack.map((e) => [e.name, e.args ?? null]);
@@ -74,14 +75,14 @@ describe('AuthMiddleware on the route table', () => {
     },
   ])('$name', async ({ signedIn, before, pages, expected }) => {
     if (signedIn) await User.instance.save('boss', TOKEN);
-    for (const r of before) void Nav.toNamed(r);
-    BasePage.routes = [...pages];
+    for (const r of before) void Nav.toNamed(r as RouteName);
+    BasePage.routes.splice(0, Infinity, ...pages);
     void Nav.toNamed('/');
     expect(stack()).toEqual(expected);
   });
 
   it.each(['/login', '/webview'])('%s opens without a session', (route) => {
-    void Nav.toNamed(route);
+    void Nav.toNamed(route as RouteName);
     expect(Nav.current).toBe(route);
   });
 

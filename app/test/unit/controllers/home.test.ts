@@ -101,7 +101,7 @@ describe('HomeController', () => {
     { name: 'a figure is a number', answer: async () => ({ ...LATER, allVipCount: 1024 }) },
     { name: 'a figure is null', answer: async () => ({ ...LATER, yesterdaySale: null }) },
     { name: 'the answer is null', answer: async () => null },
-  ])('$name: the old figures stay, without a redraw, and the error is logged', async ({ answer }) => {
+  ])('$name: the old figures stay, marked as failed until a refresh succeeds', async ({ answer }) => {
     const c = openHome();
     // From the empty record and from loaded figures alike.
     for (const before of [EMPTY, FIGURES]) {
@@ -111,11 +111,16 @@ describe('HomeController', () => {
       errors = [];
       await c.getDashboardInfo();
       expect(figures(c)).toEqual(before);
-      expect(redraw).not.toHaveBeenCalled();
+      expect(c.loadFailed).toBe(true);
+      expect(redraw).toHaveBeenCalledTimes(1);
       expect(errors).toEqual([expect.stringContaining('[HomeController]')]);
+      // A second failure keeps the mark.
+      await c.getDashboardInfo();
+      expect(c.loadFailed).toBe(true);
       stop();
       api.answer = async () => FIGURES;
       await c.getDashboardInfo();
+      expect(c.loadFailed).toBe(false);
     }
   });
 });

@@ -53,7 +53,7 @@ async function start(platform: PlatformName, stored: Record<string, string> = {}
 function openLogin(): LoginController {
   void Nav.toNamed('/webview', { url: '', title: '' });
   void Nav.toNamed('/login', { target: '/' });
-  return Get.put(LoginController, new LoginController());
+  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
 }
 
 function button(label: string): HTMLButtonElement {
@@ -81,7 +81,7 @@ beforeEach(() => {
   api = new FakeUserApi();
   Get.put(UserApi, api);
   overlayStore.reset();
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
   Nav.reset();
   Nav.setRoutes(AppPages.pages);
   container = document.createElement('div');

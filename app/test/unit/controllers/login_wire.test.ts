@@ -1,7 +1,7 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { UserApi } from '../../../src/api/user_api';
 import { LoginController } from '../../../src/controllers/user/login_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
@@ -16,6 +16,7 @@ import { BasePage } from '../../../src/view/base_page';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../../../src/widgets/tolva_progress';
+import { type FakeService, fakeService, type Reply, type SeenRequest } from '../../support/fake_service';
 
 // The sign-in chain against a real HTTP server: what goes over the wire and where the user lands.
 
@@ -26,44 +27,24 @@ const INFO = { username: 'boss', role_list: ['R_ADMIN', 'R_SHOP'], menu_list: []
 const SHOP_A = { id: 'm1', code: 'C1', name: '一号店', extra: { kept: true } };
 const SHOP_B = { id: 'm2', code: 'C2', name: '二号店' };
 
-interface Seen {
-  method: string;
-  url: URL;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
+const ok = (data: unknown): Reply => ({ body: { code: 99990200, message: '', data } });
+const refused = (message: string): Reply => ({ body: { code: 123, message, data: null } });
 
-type Answer = { status?: number; body: unknown };
-
-const ok = (data: unknown): Answer => ({ body: { code: 99990200, message: '', data } });
-const refused = (message: string): Answer => ({ body: { code: 123, message, data: null } });
-
-let server: http.Server;
+let svc: FakeService;
 let base = '';
-let seen: Seen[] = [];
-let answers: Record<string, Answer> = {};
+let seen: SeenRequest[] = [];
+let answers: Record<string, Reply> = {};
 let fake: FakeDevice;
 let toast: MockInstance<typeof TolvaDialog.showToast>;
 let logs: string[];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      seen.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString() });
-      const answer = answers[url.pathname] ?? { status: 404, body: '' };
-      res.statusCode = answer.status ?? 200;
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  svc = await fakeService();
+  seen = svc.seen;
+  base = svc.base;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => svc.close());
 
 beforeEach(async () => {
   logs = [];
@@ -82,13 +63,14 @@ beforeEach(async () => {
   HttpClient.resetForTest();
   overlayStore.reset();
   Get.reset();
-  BasePage.routes = [];
-  seen = [];
+  BasePage.routes.length = 0;
+  seen.length = 0;
   answers = {
     '/api/ac/auth/login': ok(TOKEN),
     '/api/pms/user/info': ok(INFO),
     '/api/merchant/admin/auth/merchant/canLoginMerchant': ok({ list: [SHOP_A] }),
   };
+  svc.routes = answers;
   vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
   toast = vi.spyOn(TolvaDialog, 'showToast').mockResolvedValue();
   Nav.reset();
@@ -106,7 +88,7 @@ async function loginScreen(via: 'start' | 'signOut'): Promise<LoginController> {
   if (via === 'start') void Nav.toNamed('/');
   else void Nav.toNamed('/login');
   expect(Nav.current).toBe('/login');
-  return Get.put(LoginController, new LoginController());
+  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
 }
 
 async function signIn(c: LoginController, username = 'boss', password = PASSWORD): Promise<void> {
@@ -134,7 +116,7 @@ describe('login over the wire', () => {
     const c = await loginScreen('signOut');
     await signIn(c, ' ');
     await vi.waitFor(() => expect(Nav.current).toBe('/'));
-    expect(new URLSearchParams(seen[0].body).get('username')).toBe(' ');
+    expect(new URLSearchParams(seen[0].text).get('username')).toBe(' ');
   });
 
   it('sends the password only encrypted, then the two calls with the new token', async () => {
@@ -143,28 +125,28 @@ describe('login over the wire', () => {
     await signIn(c);
     await vi.waitFor(() => expect(Nav.current).toBe('/'));
 
-    expect(seen.map((s) => `${s.method} ${s.url.pathname}`)).toEqual([
+    expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual([
       'POST /api/ac/auth/login',
       'GET /api/pms/user/info',
       'GET /api/merchant/admin/auth/merchant/canLoginMerchant',
     ]);
     const [signInCall, infoCall, mchCall] = seen;
     expect(signInCall.headers['content-type']).toContain('application/x-www-form-urlencoded');
-    const form = new URLSearchParams(signInCall.body);
+    const form = new URLSearchParams(signInCall.text);
     expect(form.get('username')).toBe('boss');
     expect(form.get('password')).toBe(Encrypt.aesEncrypt(PASSWORD));
-    const uniqueId = Number(signInCall.url.searchParams.get('uniqueId'));
+    const uniqueId = Number(signInCall.query.get('uniqueId'));
     expect(Number.isInteger(uniqueId)).toBe(true);
     expect(uniqueId).toBeGreaterThanOrEqual(before);
     expect(uniqueId).toBeLessThanOrEqual(Date.now() * 1000);
     expect(signInCall.headers.authorization).toBe(`Basic ${BASIC}`);
 
-    expect(infoCall.url.searchParams.get('client_id')).toBe('karvel_merchant');
-    expect(mchCall.url.searchParams.getAll('roleCodeList')).toEqual(['R_ADMIN', 'R_SHOP']);
+    expect(infoCall.query.get('client_id')).toBe('karvel_merchant');
+    expect(mchCall.query.getAll('roleCodeList')).toEqual(['R_ADMIN', 'R_SHOP']);
     for (const s of [infoCall, mchCall]) expect(s.headers.authorization).toBe('Bearer AT-1');
 
     // The plain password appears nowhere: not in any request, not in the log.
-    const wire = seen.map((s) => `${s.url} ${JSON.stringify(s.headers)} ${s.body}`).join('\n');
+    const wire = seen.map((s) => `${s.url} ${JSON.stringify(s.headers)} ${s.text}`).join('\n');
     expect(decodeURIComponent(wire)).not.toContain(PASSWORD);
     expect(logs.join('\n')).not.toContain(PASSWORD);
   });
@@ -174,7 +156,7 @@ describe('login over the wire', () => {
     const c = await loginScreen('signOut');
     await signIn(c);
     await vi.waitFor(() => expect(Nav.current).toBe('/'));
-    expect(seen[2].url.searchParams.getAll('roleCodeList')).toEqual([]);
+    expect(seen[2].query.getAll('roleCodeList')).toEqual([]);
   });
 
   it.each([
@@ -204,7 +186,7 @@ describe('login over the wire', () => {
   it('the target replaces the login route and keeps what is below it', async () => {
     void Nav.toNamed('/webview', { url: '', title: '' });
     void Nav.toNamed('/login', { target: '/' });
-    const c = Get.put(LoginController, new LoginController());
+    const c = Get.put(LoginController, new LoginController(Get.find(UserApi)));
     await signIn(c);
     await vi.waitFor(() => expect(stackNames()).toEqual(['/webview', '/']));
   });

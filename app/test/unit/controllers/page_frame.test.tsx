@@ -3,7 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from '../../../src/controllers/base_controller';
 import { Nav, type RouteArgs } from '../../../src/core/navigator';
-import { Get, type Key } from '../../../src/core/registry';
+import { Get } from '../../../src/core/registry';
+import type { RouteName } from '../../../src/routes/route_names';
 import { BasePage, type PageClass, PageHost } from '../../../src/view/base_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -24,20 +25,22 @@ class RecordingController extends BaseController {
   }
 }
 
+const CONTROLLERS: Record<string, typeof RecordingController> = {};
+
 /** A tiny page with a controller type of its own. */
 function makePage(route: string, options: { permanent?: boolean; canBack?: boolean } = {}) {
   const name = route.slice(1);
   const Controller = { [name]: class extends RecordingController {} }[name];
+  CONTROLLERS[route] = Controller;
   return class extends BasePage<RecordingController> {
-    readonly controllerType: Key<RecordingController> = Controller;
     override get canBack(): boolean {
       return options.canBack ?? true;
     }
-    getRoute(): string {
-      return route;
+    protected override get keepController(): boolean {
+      return options.permanent ?? false;
     }
-    setController(): void {
-      Get.put(Controller, new Controller(), { permanent: options.permanent });
+    protected createController() {
+      return new Controller();
     }
     override didBuild(): void {
       events.push(`${route} didBuild`);
@@ -79,10 +82,12 @@ const go = (f: () => unknown) => act(() => void f());
 beforeEach(() => {
   events = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
   Get.reset();
   Nav.reset();
-  Nav.setRoutes(Object.keys(PAGES).map((name) => ({ name, loader: async () => ({ default: PAGES[name] }) })));
+  Nav.setRoutes(
+    Object.keys(PAGES).map((name) => ({ name: name as RouteName, loader: async () => ({ default: PAGES[name] }) })),
+  );
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -95,10 +100,10 @@ afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
   Get.reset();
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
 });
 
-const controllerOf = (route: string) => Get.find(new PAGES[route]().controllerType);
+const controllerOf = (route: string) => Get.find(CONTROLLERS[route]);
 
 describe('page frame', () => {
   it('creates the controller with the page, before the first frame, and builds after it', async () => {
@@ -158,7 +163,7 @@ describe('page frame', () => {
     { route: '/b', stays: false },
   ])('the system back action on $route: page stays $stays', ({ route, stays }) => {
     go(() => Nav.toNamed('/a'));
-    go(() => Nav.toNamed(route));
+    go(() => Nav.toNamed(route as RouteName));
     go(() => Nav.systemBack());
     expect(Nav.stack.map((e) => e.name)).toEqual(stays ? ['/a', route] : ['/a']);
     expect(BasePage.routes).toEqual(stays ? ['/a', route] : ['/a']);

@@ -4,6 +4,7 @@ import { SideMenuController } from '../../../src/controllers/app/side_menu_contr
 import { Nav } from '../../../src/core/navigator';
 import { installFakePlatform } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
+import type { RouteName } from '../../../src/routes/route_names';
 import { BasePage } from '../../../src/view/base_page';
 
 const FULL = [
@@ -23,7 +24,7 @@ const IN_REVIEW = [
   ['设置', ['登录密码 /login-password']],
 ];
 
-const ROUTES = FULL.flatMap(([, items]) => (items as string[]).map((i) => i.split(' ')[1]));
+const ROUTES = FULL.flatMap(([, items]) => (items as string[]).map((i) => i.split(' ')[1] as RouteName));
 
 let menu: SideMenuController;
 
@@ -32,16 +33,16 @@ function tree() {
 }
 
 /** The screen `route` shown on a cleared stack, as the menu leaves it. */
-function showing(route: string): void {
+function showing(route: RouteName): void {
   void Nav.offAllNamed(route);
-  BasePage.routes = [route];
+  BasePage.routes.splice(0, Infinity, route);
 }
 
 beforeEach(() => {
   installFakePlatform('web');
   Nav.reset();
   Nav.setRoutes(ROUTES.map((name) => ({ name, loader: async () => ({ default: null }) })));
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
   Global.selectGroup = 0;
   menu = new SideMenuController();
 });
@@ -50,7 +51,7 @@ afterEach(() => {
   Global.iosFlag = false;
   Global.androidFlag = false;
   Global.selectGroup = 0;
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
   Nav.reset();
 });
 
@@ -97,7 +98,7 @@ describe('pressItem', () => {
   it('on the screen already shown changes only the expanded group', () => {
     void Nav.toNamed('/');
     void Nav.toNamed('/merchant-info');
-    BasePage.routes = ['/', '/merchant-info'];
+    BasePage.routes.splice(0, Infinity, '/', '/merchant-info');
     Global.selectGroup = -1;
     const before = Nav.stack;
     menu.pressItem(1, 0);
@@ -108,7 +109,7 @@ describe('pressItem', () => {
   it('on another entry clears the stack and opens it with its group expanded', () => {
     void Nav.toNamed('/');
     void Nav.toNamed('/merchant-info');
-    BasePage.routes = ['/', '/merchant-info'];
+    BasePage.routes.splice(0, Infinity, '/', '/merchant-info');
     const redraw = vi.fn();
     menu.subscribe(redraw);
     menu.pressItem(3, 1);

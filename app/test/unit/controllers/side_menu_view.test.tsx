@@ -41,7 +41,7 @@ beforeEach(async () => {
   Get.reset();
   overlayStore.reset();
   Nav.reset();
-  Nav.setRoutes(['/', '/login'].map((name) => ({ name, loader: async () => ({ default: null }) })));
+  Nav.setRoutes((['/', '/login'] as const).map((name) => ({ name, loader: async () => ({ default: null }) })));
   void Nav.toNamed('/');
   container = document.createElement('div');
   document.body.append(container);

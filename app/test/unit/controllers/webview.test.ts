@@ -20,7 +20,8 @@ describe('TolvaWebviewController', () => {
     },
   ])('$name', ({ args, title, url }) => {
     Nav.setRoutes([{ name: '/webview', loader: async () => ({ default: null }) }]);
-    void Nav.toNamed('/webview', args);
+    // Arguments as a caller outside the types may hand them.
+    void Nav.toNamed('/webview', args as { url: string; title: string });
     const c = Get.put(TolvaWebviewController, new TolvaWebviewController());
     expect([c.title, c.url.value]).toEqual([title, url]);
   });

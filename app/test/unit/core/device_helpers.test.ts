@@ -1,6 +1,4 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppApi } from '../../../src/api/app_api';
 import { Global } from '../../../src/constant/global';
@@ -13,6 +11,7 @@ import type { PermissionStatus } from '../../../src/platform/permissions';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../../../src/widgets/tolva_progress';
+import { type FakeService, fakeService } from '../../support/fake_service';
 
 let fake: FakeDevice;
 let logs: string[];
@@ -146,24 +145,23 @@ describe('Upgrade', () => {
 });
 
 describe('Share.saveImage', () => {
-  let server: http.Server;
+  let svc: FakeService;
   let base = '';
   let seenAuth: (string | undefined)[] = [];
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      seenAuth.push(req.headers.authorization);
-      if (req.url?.startsWith('/img/qr.png')) {
-        res.setHeader('Content-Type', 'image/png');
-        res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-      } else {
-        res.statusCode = 404;
-        res.end();
-      }
+    svc = await fakeService({
+      'GET /img/qr.png': (req) => {
+        seenAuth.push(req.headers.authorization);
+        return { body: Buffer.from([0x89, 0x50, 0x4e, 0x47]), contentType: 'image/png' };
+      },
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    svc.fallback = (req) => {
+      seenAuth.push(req.headers.authorization);
+      return { status: 404 };
+    };
+    base = svc.origin;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => svc.close());
   beforeEach(() => {
     seenAuth = [];
   });

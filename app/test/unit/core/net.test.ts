@@ -13,46 +13,25 @@ import { TolvaException } from '../../../src/net/tolva_exception';
 import { installFakePlatform } from '../../../src/platform/device';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../../../src/widgets/tolva_progress';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-type Reply = { status: number; body?: string; statusMessage?: string; delayMs?: number };
+import { DISMISS_DELAY_MS, TolvaProgress } from '../../../src/widgets/tolva_progress';
+import { type FakeService, fakeService, type Reply, type SeenRequest } from '../../support/fake_service';
 
 const BASIC = 'bWVyY2hhbnRfYXBwOm1lcmNoYW50X2FwcF9zZWNyZXQ=';
-let server: http.Server;
+let svc: FakeService;
 let base = '';
-let seen: Seen[] = [];
+let seen: SeenRequest[] = [];
 let reply: Reply = { status: 200, body: '{}' };
 
 const envelope = (code: number, data: unknown, message = '') => JSON.stringify({ code, message, data });
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const send = () => {
-        res.statusCode = reply.status;
-        if (reply.statusMessage) res.statusMessage = reply.statusMessage;
-        if (reply.body !== undefined) res.setHeader('Content-Type', 'application/json');
-        res.end(reply.body ?? '');
-      };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  svc = await fakeService();
+  svc.fallback = () => reply;
+  seen = svc.seen;
+  base = svc.base;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => svc.close());
 
 let toast: MockInstance<typeof TolvaDialog.showToast>;
 let alert: MockInstance<typeof TolvaDialog.showAlertDialog>;
@@ -60,12 +39,21 @@ let logout: MockInstance<() => Promise<void>>;
 let logs: string[];
 
 beforeEach(async () => {
+  // The indicator closes 300 ms after each answer: on a fake clock, moved on by exactly that
+  // much once the closing starts, so no test waits for it in real time.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const dismiss = TolvaProgress.dismiss;
+  vi.spyOn(TolvaProgress, 'dismiss').mockImplementation(() => {
+    const closed = dismiss.call(TolvaProgress);
+    vi.advanceTimersByTime(DISMISS_DELAY_MS);
+    return closed;
+  });
   installFakePlatform();
   Environment.load(`net:\n  base_url: ${base}\n  basic_token: ${BASIC}\nsystem_code: karvel_merchant\n`);
   await SpUtil.instance.init();
   User.resetForTest();
   HttpClient.resetForTest();
-  seen = [];
+  seen.length = 0;
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   toast = vi.spyOn(TolvaDialog, 'showToast').mockResolvedValue();
@@ -74,6 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   Nav.reset();
 });

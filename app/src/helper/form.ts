@@ -1,0 +1,31 @@
+import { Nav } from '../core/navigator';
+import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
+
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * What an edit form sends: the fields of `edited` whose value differs from `loaded`, plus the
+ * record's id (always, under `idKey`). Lists and nested records compare by content.
+ */
+export function changedFields<T extends Record<string, unknown>>(
+  loaded: T,
+  edited: T,
+  idKey: keyof T & string = 'id',
+): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key of Object.keys(edited) as (keyof T & string)[]) {
+    if (key !== idKey && !same(loaded[key], edited[key])) out[key] = edited[key];
+  }
+  out[idKey] = loaded[idKey] ?? edited[idKey];
+  return out;
+}
+
+/** Shows the success toast, then goes back with `result` (true: the caller reloads). */
+export async function closeAfterToast(text: string, result: unknown = true): Promise<void> {
+  await TolvaDialog.showToast(text);
+  Nav.back(result);
+}
