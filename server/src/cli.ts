@@ -1,7 +1,8 @@
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrate.js';
 import { expireSessions, revokeSessions } from './sessions.js';
+import { systemClock } from './time.js';
 
 const USAGE = '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名>';
 
@@ -16,8 +17,8 @@ async function run(argv: string[]): Promise<number> {
     await migrateToLatest(db);
     const result =
       command === 'revoke-sessions'
-        ? await revokeSessions(db.kysely, username)
-        : await expireSessions(db.kysely, username);
+        ? await revokeSessions(db.kysely, username, systemClock())
+        : await expireSessions(db.kysely, username, systemClock());
     if (result === null) {
       console.error(`用户不存在：${username}`);
       return 1;

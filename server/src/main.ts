@@ -1,13 +1,14 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed/index.js';
 import { prepareDatabase } from './db/startup.js';
+import { systemClock } from './time.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDb(config);
-  const { seeded, demoActivity } = await prepareDatabase(db, config);
+  const { seeded, demoActivity } = await prepareDatabase(db, config, systemClock());
 
   const app = await buildApp(config, { db, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => db.kysely.destroy());
