@@ -2,7 +2,12 @@ import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
@@ -41,6 +46,8 @@ export interface BuildOptions {
   db?: Db;
   logger?: FastifyServerOptions['logger'];
   clock?: () => number;
+  /** Sees every route as it is registered (the route-table test). */
+  onRoute?: (route: RouteOptions) => void;
   /** More merchant areas, after MERCHANT_AREAS (tests add fixtures this way). */
   extraMerchantAreas?: FastifyPluginAsync[];
 }
@@ -58,6 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('clock', clock);
   app.decorate('counts', new CountCache(clock));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);

@@ -30,6 +30,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     auth?: RouteAuth;
+    /** An /api route that reads no query, body or path: says so instead of a schema. */
+    takesNoInput?: true;
   }
   interface FastifyInstance {
     /** Bearer token of a signed-in user. */

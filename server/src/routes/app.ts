@@ -7,7 +7,7 @@ import type { TypeBox } from './typebox.js';
 export async function appRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
 
-  api.get('/merchant/flag', { config: { auth: 'clientOrUser' } }, async () =>
+  api.get('/merchant/flag', { config: { auth: 'clientOrUser', takesNoInput: true } }, async () =>
     ok({ iosFlag: app.config.iosFlag, androidFlag: app.config.androidFlag }),
   );
 
