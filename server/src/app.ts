@@ -2,36 +2,54 @@ import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { CountCache } from './domain/paging.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { merchantScope } from './plugins/merchant_scope.js';
+import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { configAssetRoutes } from './routes/config_asset.js';
-import { fileRoutes } from './routes/file.js';
+import { fileRoutes, fileUploadRoutes } from './routes/file.js';
 import { protocolRoutes } from './routes/protocol.js';
 import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
+import { systemClock } from './time.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Kysely<Database>;
     database: Db;
-    /** Current time in epoch ms; tests set it to see a given day. */
+    /** Current time in epoch ms; tests set it to see a given day. Nothing reads Date.now() itself. */
     clock: () => number;
+    /** Row counts of lists, kept briefly (see `CountCache`). */
+    counts: CountCache;
   }
 }
+
+/** The areas whose every route acts for a merchant; a new merchant area is added here. */
+export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes];
 
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
   clock?: () => number;
+  /** Sees every route as it is registered (the route-table test). */
+  onRoute?: (route: RouteOptions) => void;
+  /** More merchant areas, after MERCHANT_AREAS (tests add fixtures this way). */
+  extraMerchantAreas?: FastifyPluginAsync[];
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -43,12 +61,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', db.kysely);
   app.decorate('database', db);
-  app.decorate('clock', options.clock ?? Date.now);
+  const clock = options.clock ?? systemClock;
+  app.decorate('clock', clock);
+  app.decorate('counts', new CountCache(clock));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
+  await app.register(strictQueryPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
@@ -57,9 +79,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       await api.register(userRoutes);
-      await api.register(statRoutes);
       await api.register(appRoutes);
       await api.register(fileRoutes);
+      await api.register(merchantScope, { areas: [...MERCHANT_AREAS, ...(options.extraMerchantAreas ?? [])] });
     },
     { prefix: '/api' },
   );
@@ -67,7 +89,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(configAssetRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(async (files) => {
+      // The built app is public; its routes come from the static plugin, so they are marked here.
+      files.addHook('onRoute', (route) => {
+        route.config = { ...route.config, auth: 'public' };
+      });
+      await files.register(fastifyStatic, { root: config.staticDir as string, prefix: '/', index: ['index.html'] });
+    });
   }
   return app;
 }

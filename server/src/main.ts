@@ -1,21 +1,26 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed/index.js';
 import { prepareDatabase } from './db/startup.js';
+import { systemClock } from './time.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDb(config);
-  const { seeded, demoActivity } = await prepareDatabase(db, config);
+  const { seeded, demoActivity } = await prepareDatabase(db, config, systemClock());
 
   const app = await buildApp(config, { db, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => db.kysely.destroy());
   const address = await app.listen({ port: config.port, host: config.host });
+  // PORT=0 takes a free port; this line says which one (tests read it).
+  const { port } = app.server.address() as AddressInfo;
 
   const lines = [
     `卡维尔商家服务已启动：${address}`,
     `  接口地址：${address}/api`,
+    `  端口：${port}`,
     `  数据库：${db.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${seeded ? '，已写入演示数据' : demoActivity.length > 0 ? '，已补充昨日演示数据' : ''}`,
     `  静态页面：${config.staticDir ?? '（未配置）'}`,
     `  演示账号（密码 ${DEMO_PASSWORD}）：`,

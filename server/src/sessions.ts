@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { systemClock } from './time.js';
 
 async function userId(db: Kysely<Database>, username: string): Promise<number | null> {
   const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
@@ -29,7 +30,7 @@ async function endLiveTokens(
 export function revokeSessions(
   db: Kysely<Database>,
   username: string,
-  now: number = Date.now(),
+  now: number = systemClock(),
 ): Promise<number | null> {
   return endLiveTokens(db, username, now, { revoked: 1 });
 }
@@ -38,7 +39,7 @@ export function revokeSessions(
 export function expireSessions(
   db: Kysely<Database>,
   username: string,
-  now: number = Date.now(),
+  now: number = systemClock(),
 ): Promise<number | null> {
   return endLiveTokens(db, username, now, { expires_at: now - 1 });
 }

@@ -1,5 +1,8 @@
+/** The service's clock: the one place that reads the system time (`app.clock` in routes). */
+export const systemClock = (): number => Date.now();
+
 /** [start, end) of the previous local calendar day, in epoch ms. */
-export function yesterdayRange(now: number = Date.now()): { start: number; end: number } {
+export function yesterdayRange(now: number): { start: number; end: number } {
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
   const start = new Date(today);

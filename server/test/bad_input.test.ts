@@ -146,6 +146,15 @@ const CASES: Case[] = [
     url: '/api/merchant/appVersion/check?version=99999999999999999999&type=m1',
     auth: 'basic',
   },
+  ...['Infinity', '1e400', '', '%20', '0x10', '1e3', '+5', '5%20'].map(
+    (v): Case => ({
+      name: `version "${decodeURIComponent(v)}" (a query number must be plain decimal text)`,
+      method: 'GET',
+      url: `/api/merchant/appVersion/check?version=${v}&type=m1`,
+      auth: 'basic',
+      message: '参数格式错误：version',
+    }),
+  ),
   {
     name: 'upload with a broken multipart body',
     method: 'POST',

@@ -21,8 +21,9 @@ let clock = noon(-5);
 let token: string;
 
 beforeAll(async () => {
-  // The data folder was created five days ago.
-  ctx = await setup({}, { now: clock, clock: () => clock });
+  // The data folder was created five days ago. Sessions follow the same clock, so the token
+  // signed in then must outlast the days the tests move on.
+  ctx = await setup({ tokenTtlSeconds: 30 * 86_400 }, { now: clock, clock: () => clock });
   token = await login(ctx.app, ctx.config, 'multi');
   // A merchant of someone else, quiet yesterday: starts must leave it alone.
   const db = ctx.db.kysely;

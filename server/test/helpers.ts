@@ -2,12 +2,12 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
-import { applyAppUpdateSetting } from '../src/db/seed.js';
+import { applyAppUpdateSetting } from '../src/db/seed/index.js';
 import { prepareDatabase } from '../src/db/startup.js';
 
 export const DEMO_PASSWORD = 'Demo@123';
@@ -28,7 +28,7 @@ export interface Ctx {
  */
 export async function setup(
   overrides: Partial<Config> = {},
-  options: { now?: number; clock?: () => number } = {},
+  options: { now?: number; clock?: () => number; extraMerchantAreas?: FastifyPluginAsync[] } = {},
 ): Promise<Ctx> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'karvel-test-'));
   const url = process.env.DATABASE_URL;
@@ -42,8 +42,8 @@ export async function setup(
     ...overrides,
   };
   const db = openDb(config);
-  await prepareDatabase(db, config, options.now);
-  const app = await buildApp(config, { db, clock: options.clock });
+  await prepareDatabase(db, config, options.now ?? Date.now());
+  const app = await buildApp(config, { db, clock: options.clock, extraMerchantAreas: options.extraMerchantAreas });
   await app.ready();
   const extra: FastifyInstance[] = [];
 
@@ -54,7 +54,7 @@ export async function setup(
     dataDir,
     async withSettings(more, logger) {
       const cfg = { ...config, ...more };
-      if (more.appUpdate) await applyAppUpdateSetting(db.kysely, more.appUpdate);
+      if (more.appUpdate) await applyAppUpdateSetting(db.kysely, more.appUpdate, Date.now());
       const other = await buildApp(cfg, { db, logger, clock: options.clock });
       await other.ready();
       extra.push(other);

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
-import { seedIfEmpty } from '../src/db/seed.js';
-import { dashboardQueries } from '../src/routes/stat.js';
+import { seedIfEmpty } from '../src/db/seed/index.js';
+import { dashboardQueries } from '../src/domain/stat.js';
 import { yesterdayRange } from '../src/time.js';
 
 // Plans are SQLite's, so this file always works on a SQLite file of its own, also when the
@@ -18,7 +18,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'karvel-plan-'));
   db = openDb({ dataDir: dir });
   await migrateToLatest(db);
-  await seedIfEmpty(db.kysely);
+  await seedIfEmpty(db.kysely, Date.now());
 });
 afterAll(async () => {
   await db?.kysely.destroy();
@@ -48,7 +48,7 @@ function unindexed(steps: string[]): string[] {
 
 describe('dashboard query plans on SQLite', () => {
   it('every dashboard query searches an index by merchant', async () => {
-    const queries = Object.entries(dashboardQueries(db.kysely, '1001', yesterdayRange()));
+    const queries = Object.entries(dashboardQueries(db.kysely, '1001', yesterdayRange(Date.now())));
     expect(queries.map(([name]) => name).sort()).toEqual([
       'commodities',
       'membersAll',
@@ -68,7 +68,7 @@ describe('dashboard query plans on SQLite', () => {
   });
 
   it('the yesterday queries bound the time column inside the index and read nothing else', async () => {
-    const q = dashboardQueries(db.kysely, '1001', yesterdayRange());
+    const q = dashboardQueries(db.kysely, '1001', yesterdayRange(Date.now()));
     const members = await plan(db.kysely, q.membersYesterday);
     const orders = await plan(db.kysely, q.ordersYesterday);
     expect(members.join('\n')).toMatch(

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from './index.js';
-import { migrateToLatest } from './migrations.js';
-import { applyAppUpdateSetting, ensureDemoActivity, seedIfEmpty } from './seed.js';
+import { migrateToLatest } from './migrate.js';
+import { applyAppUpdateSetting, ensureDemoActivity, seedIfEmpty } from './seed/index.js';
 
 export interface Prepared {
   /** The database was empty and got the demo data. */
@@ -14,7 +14,7 @@ export interface Prepared {
 export async function prepareDatabase(
   db: Db,
   config: Pick<Config, 'appUpdate' | 'demoActivity'>,
-  now: number = Date.now(),
+  now: number,
 ): Promise<Prepared> {
   await migrateToLatest(db);
   const seeded = await seedIfEmpty(db.kysely, now);

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { toNumber } from '../db/schema.js';
 import { hashToken, safeEqual } from '../security.js';
-import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED, fail } from './envelope.js';
+import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from './envelope.js';
 
 export interface AuthUser {
   id: number;
@@ -11,9 +11,27 @@ export interface AuthUser {
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+/**
+ * Who may call a route, declared by every route as `config: { auth }`:
+ * - `public`: anyone (pages, files, the configuration asset);
+ * - `client`: the app's basic client token with the tenant header (sign-in);
+ * - `clientOrUser`: either, for calls the app makes before and after sign-in;
+ * - `user`: a signed-in user;
+ * - `merchant`: a signed-in user acting for a merchant; set by the merchant scope
+ *   (`plugins/merchant_scope.ts`) for the routes registered in it, never by hand.
+ */
+export type RouteAuth = 'public' | 'client' | 'clientOrUser' | 'user' | 'merchant';
+
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
+    /** The signed-in user; refuses with 10010005 where nobody signed in. */
+    readonly signedIn: AuthUser;
+  }
+  interface FastifyContextConfig {
+    auth?: RouteAuth;
+    /** An /api route that reads no query, body or path: says so instead of a schema. */
+    takesNoInput?: true;
   }
   interface FastifyInstance {
     /** Bearer token of a signed-in user. */
@@ -32,29 +50,14 @@ function parseAuthorization(header: string | undefined): { scheme: 'basic' | 'be
   return { scheme: (m[1] as string).toLowerCase() as 'basic' | 'bearer', value: (m[2] as string).trim() };
 }
 
-/** Whether one of the user's roles is bound to the merchant. */
-export async function userMayActFor(app: FastifyInstance, userId: number, merchantId: string): Promise<boolean> {
-  const row = await app.db
-    .selectFrom('user_roles as ur')
-    .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
-    .select('mr.merchant_id')
-    .where('ur.user_id', '=', userId)
-    .where('mr.merchant_id', '=', merchantId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Refuses unless the signed-in user may act for the merchant. */
-export async function assertMerchant(request: FastifyRequest, merchantId: string | undefined | null): Promise<void> {
-  const user = request.user;
-  if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
-  if (!merchantId) throw fail('缺少商户标识');
-  if (!(await userMayActFor(request.server, user.id, merchantId))) throw fail('无权访问该商户');
-}
-
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
+  app.decorateRequest('signedIn', {
+    getter(this: FastifyRequest) {
+      if (!this.user) throw new AuthError(CODE_NO_CREDENTIALS);
+      return this.user;
+    },
+  });
 
   async function userFromToken(token: string): Promise<AuthUser> {
     if (!token) throw new AuthError(CODE_TOKEN_INVALID);
@@ -67,7 +70,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
       .executeTakeFirst();
     if (!row) throw new AuthError(CODE_TOKEN_INVALID);
     if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
-    if (toNumber(row.expires_at) <= Date.now()) throw new AuthError(CODE_TOKEN_INVALID);
+    if (toNumber(row.expires_at) <= app.clock()) throw new AuthError(CODE_TOKEN_INVALID);
     return { id: row.id, username: row.username };
   }
 
@@ -95,5 +98,20 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     if (!auth) throw new AuthError(CODE_NO_CREDENTIALS);
     if (auth.scheme === 'basic') checkClient(request, auth.value);
     else request.user = await userFromToken(auth.value);
+  });
+
+  // Each route's declared authentication becomes its first onRequest hook. Merchant routes get
+  // theirs from the merchant scope; a route without a declaration fails the route-table test.
+  const hooks: Partial<Record<RouteAuth, onRequestHookHandler>> = {
+    client: app.requireClient,
+    clientOrUser: app.requireClientOrUser,
+    user: app.requireUser,
+  };
+  app.addHook('onRoute', (route) => {
+    const auth = route.config?.auth;
+    const hook = auth ? hooks[auth] : undefined;
+    if (!hook) return;
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+    route.onRequest = [hook, ...own];
   });
 });

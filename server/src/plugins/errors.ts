@@ -40,6 +40,16 @@ function clientErrorMessage(err: FastifyError): string {
 }
 
 /**
+ * A database refusal that stems from the input rather than from a fault: PostgreSQL's data
+ * exceptions (class 22: a NUL in a text, a text too long for its column, a number out of range).
+ * Schemas refuse such input first; this keeps a gap in one of them from becoming a 500.
+ */
+function isInputRefusedByDb(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
+
+/**
  * Bad input always ends in an envelope: refusals and schema errors as HTTP 200,
  * authentication as 401, and only genuine faults as 500 (logged, never echoed).
  */
@@ -56,6 +66,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
       return reply
         .code(200)
         .send({ code: CODE_BAD_REQUEST, message: validationMessage(error.validation as ValidationItem[]), data: null });
+    }
+    if (isInputRefusedByDb(raw)) {
+      request.log.info({ code: error.code }, 'input refused by the database');
+      return reply.code(200).send({ code: CODE_BAD_REQUEST, message: '请求参数格式错误', data: null });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../origin.js';
 import { ok } from '../plugins/envelope.js';
+import { Int, Type } from '../schemas.js';
+import type { TypeBox } from './typebox.js';
 
 export async function appRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/merchant/flag', { onRequest: app.requireClientOrUser }, async () =>
+  const api = app.withTypeProvider<TypeBox>();
+
+  api.get('/merchant/flag', { config: { auth: 'clientOrUser', takesNoInput: true } }, async () =>
     ok({ iosFlag: app.config.iosFlag, androidFlag: app.config.androidFlag }),
   );
 
-  app.get<{ Querystring: { version: number; type: 'm1' | 'm2' } }>(
+  api.get(
     '/merchant/appVersion/check',
     {
-      onRequest: app.requireClientOrUser,
+      config: { auth: 'clientOrUser' },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['version', 'type'],
-          properties: {
-            version: { type: 'integer', minimum: 0, maximum: 2147483647 },
-            type: { type: 'string', enum: ['m1', 'm2'] },
-          },
-        },
+        querystring: Type.Object({
+          version: Int({ maximum: 2147483647 }),
+          type: Type.Union([Type.Literal('m1'), Type.Literal('m2')]),
+        }),
       },
     },
     async (request) => {

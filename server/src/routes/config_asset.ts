@@ -28,7 +28,7 @@ async function builtAsset(app: FastifyInstance): Promise<Doc> {
 /** The app's configuration asset with this service's settings filled in. */
 export async function configAssetRoutes(app: FastifyInstance): Promise<void> {
   const c = app.config;
-  app.get(ASSET_PATH, async (request, reply) => {
+  app.get(ASSET_PATH, { config: { auth: 'public' } }, async (request, reply) => {
     const doc = await builtAsset(app);
     const origin = originOf(request, c);
     doc.net = { ...asMap(doc.net), base_url: `${origin}/api`, basic_token: c.basicToken };

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { assertMerchant } from '../plugins/auth.js';
-import { AuthError, BusinessError, CODE_NO_CREDENTIALS, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordUpload } from '../domain/files.js';
+import { BusinessError, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
+import { MerchantId, Type } from '../schemas.js';
+import type { TypeBox } from './typebox.js';
 
 export const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
@@ -41,13 +43,16 @@ function sizeText(bytes: number): string {
   return `${bytes}字节`;
 }
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
-  const tooLarge = `图片不能超过${sizeText(app.config.uploadMaxBytes)}`;
+/** The upload form once read: the file part held in memory, the merchant from its text field. */
+interface UploadBody {
+  merchantId?: string;
+  file?: Buffer;
+}
 
-  app.post('/merchant/file/upload', { onRequest: app.requireUser }, async (request) => {
-    const user = request.user;
-    if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
+/** The upload's form, read before validation so the merchant scope can check "merchantId". */
+export function uploadBodyReader(uploadMaxBytes: number) {
+  const tooLarge = `图片不能超过${sizeText(uploadMaxBytes)}`;
+  return async (request: FastifyRequest): Promise<void> => {
     if (!request.isMultipart()) throw fail('请以表单方式上传图片');
 
     let merchantId: string | undefined;
@@ -74,48 +79,82 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       request.log.info({ reason: (err as Error).message }, 'malformed multipart body');
       throw fail('上传内容格式错误');
     }
+    const body: UploadBody = { merchantId, file };
+    request.body = body;
+  };
+}
 
-    await assertMerchant(request, merchantId);
-    if (!file || file.length === 0) throw fail('请选择要上传的图片');
-    const ext = detectImage(file);
-    if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+/** Merchant area: the upload, registered in the merchant scope. */
+export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
+  const dir = path.join(app.config.dataDir, 'files');
+  const api = app.withTypeProvider<TypeBox>();
 
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await mkdir(dir, { recursive: true });
-    await writeFile(path.join(dir, name), file, { flag: 'wx' });
-    await app.db
-      .insertInto('files')
-      .values({
-        name,
-        merchant_id: merchantId as string,
-        user_id: user.id,
-        mime: MIME[ext] as string,
-        size: file.length,
-        created_at: Date.now(),
-      })
-      .execute();
-    return ok({ fileName: name });
-  });
+  api.post(
+    '/merchant/file/upload',
+    {
+      config: { merchantFrom: 'body' },
+      preValidation: uploadBodyReader(app.config.uploadMaxBytes),
+      schema: {
+        // "merchantId" may be missing here: the merchant scope answers that with its own message.
+        body: Type.Object({ merchantId: Type.Optional(MerchantId), file: Type.Optional(Type.Unsafe<Buffer>({})) }),
+      },
+    },
+    async (request) => {
+      const file = request.body.file;
+      if (!file || file.length === 0) throw fail('请选择要上传的图片');
+      const ext = detectImage(file);
+      if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
 
-  app.get<{ Params: { name: string } }>('/merchant/file/:name', async (request, reply) => {
-    const { name } = request.params;
-    const notFound = () => reply.code(404).send({ code: CODE_NOT_FOUND, message: '文件不存在', data: null });
-    if (!FILE_NAME.test(name)) return notFound();
-    const full = path.join(dir, name);
-    let info: Awaited<ReturnType<typeof stat>>;
-    try {
-      info = await stat(full);
-    } catch {
-      return notFound();
-    }
-    if (!info.isFile()) return notFound();
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    reply
-      .header('Content-Type', MIME[ext] as string)
-      .header('Content-Length', String(info.size))
-      .header('X-Content-Type-Options', 'nosniff')
-      // Names are random and never reused, so the content never changes.
-      .header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(createReadStream(full));
-  });
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      await mkdir(dir, { recursive: true });
+      await writeFile(path.join(dir, name), file, { flag: 'wx' });
+      await recordUpload(
+        app.db,
+        {
+          name,
+          merchantId: request.merchantId,
+          userId: request.signedIn.id,
+          mime: MIME[ext] as string,
+          size: file.length,
+        },
+        app.clock(),
+      );
+      return ok({ fileName: name });
+    },
+  );
+}
+
+/** Public area: uploaded files, served read-only. */
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const dir = path.join(app.config.dataDir, 'files');
+  const api = app.withTypeProvider<TypeBox>();
+
+  api.get(
+    '/merchant/file/:name',
+    {
+      config: { auth: 'public' }, // Any name is looked at: the ones that are not ours answer 404 like a missing file.
+      schema: { params: Type.Object({ name: Type.String() }) },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const notFound = () => reply.code(404).send({ code: CODE_NOT_FOUND, message: '文件不存在', data: null });
+      if (!FILE_NAME.test(name)) return notFound();
+      const full = path.join(dir, name);
+      let info: Awaited<ReturnType<typeof stat>>;
+      try {
+        info = await stat(full);
+      } catch {
+        return notFound();
+      }
+      if (!info.isFile()) return notFound();
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      reply
+        .header('Content-Type', MIME[ext] as string)
+        .header('Content-Length', String(info.size))
+        .header('X-Content-Type-Options', 'nosniff')
+        // Names are random and never reused, so the content never changes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable');
+      return reply.send(createReadStream(full));
+    },
+  );
 }

@@ -6,7 +6,9 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
   const privacy = privacyPolicyHtml(app.config.supportEmail);
   const html = 'text/html; charset=utf-8';
 
-  app.get('/protocol/merchantRegister.html', async (_req, reply) => reply.type(html).send(agreement));
-  app.get('/protocol/PrivacyPolicy.html', async (_req, reply) => reply.type(html).send(privacy));
-  app.get('/download/', async (_req, reply) => reply.type(html).send(DOWNLOAD_HTML));
+  const pub = { config: { auth: 'public' } } as const;
+
+  app.get('/protocol/merchantRegister.html', pub, async (_req, reply) => reply.type(html).send(agreement));
+  app.get('/protocol/PrivacyPolicy.html', pub, async (_req, reply) => reply.type(html).send(privacy));
+  app.get('/download/', pub, async (_req, reply) => reply.type(html).send(DOWNLOAD_HTML));
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
+import { merchantsForRoles } from '../domain/merchants.js';
+import { fail, ok } from '../plugins/envelope.js';
+import { Text, Type } from '../schemas.js';
 import { aesDecrypt, hashToken, newToken, verifyPassword } from '../security.js';
+import type { TypeBox } from './typebox.js';
 
 const MAX_FAILURES = 5;
 const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -8,6 +11,7 @@ const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const api = app.withTypeProvider<TypeBox>();
 
   async function recentFailures(username: string, now: number): Promise<number> {
     const row = await db
@@ -19,29 +23,21 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return Number(row?.n ?? 0);
   }
 
-  app.post<{ Body: { username: string; password: string }; Querystring: { uniqueId: number } }>(
+  api.post(
     '/ac/auth/login',
     {
-      onRequest: app.requireClient,
+      config: { auth: 'client' },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['uniqueId'],
-          properties: { uniqueId: { type: 'integer' } },
-        },
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-        },
+        querystring: Type.Object({ uniqueId: Type.Integer() }),
+        body: Type.Object({
+          username: Text({ minLength: 1, maxLength: 64 }),
+          password: Text({ minLength: 1, maxLength: 1024 }),
+        }),
       },
     },
     async (request) => {
       const { username, password } = request.body;
-      const now = Date.now();
+      const now = app.clock();
       // The attempt is counted before the password is checked, so parallel guesses
       // cannot all slip through before any of them is recorded.
       const attempt = await db
@@ -106,21 +102,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { client_id: string } }>(
+  api.get(
     '/pms/user/info',
     {
-      onRequest: app.requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['client_id'],
-          properties: { client_id: { type: 'string', maxLength: 128 } },
-        },
-      },
+      config: { auth: 'user' },
+      schema: { querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }) },
     },
     async (request) => {
-      const user = request.user;
-      if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
+      const user = request.signedIn;
       if (request.query.client_id !== app.config.systemCode) throw fail('客户端标识错误');
       const roles = await db
         .selectFrom('user_roles')
@@ -132,42 +121,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { roleCodeList?: string[] } }>(
+  api.get(
     '/merchant/admin/auth/merchant/canLoginMerchant',
     {
-      onRequest: app.requireUser,
+      config: { auth: 'user' },
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            // One value arrives as a text; Fastify's coercion turns it into a list.
-            roleCodeList: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 64 } },
-          },
-        },
+        querystring: Type.Object({
+          // One value arrives as a text; Fastify's coercion turns it into a list.
+          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
+        }),
       },
     },
     async (request) => {
-      const user = request.user;
-      if (!user) throw new AuthError(CODE_NO_CREDENTIALS);
       const asked = [...new Set(request.query.roleCodeList ?? [])];
       if (asked.length === 0) return ok({ list: [] });
       // Only roles the user really holds count, whatever the client asks for.
-      const rows = await db
-        .selectFrom('merchants as m')
-        .select(['m.id', 'm.code', 'm.name', 'm.logo', 'm.status'])
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('merchant_roles as mr')
-              .innerJoin('user_roles as ur', 'ur.role_code', 'mr.role_code')
-              .select('mr.merchant_id')
-              .whereRef('mr.merchant_id', '=', 'm.id')
-              .where('ur.user_id', '=', user.id)
-              .where('mr.role_code', 'in', asked),
-          ),
-        )
-        .orderBy('m.id')
-        .execute();
+      const rows = await merchantsForRoles(db, request.signedIn.id, asked);
       return ok({ list: rows.map((r) => ({ id: r.id, code: r.code, name: r.name, logo: r.logo, status: r.status })) });
     },
   );

@@ -1,0 +1,31 @@
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Db, Dialect } from './index.js';
+import { initial } from './migrations/0001_initial.js';
+
+/**
+ * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
+ * A step once released is never edited; a change is a new step appended here.
+ */
+const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [['0001_initial', initial]];
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(Object.fromEntries(STEPS.map(([name, step]) => [name, step(this.dialect)])));
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  if (db.schema) await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.kysely);
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: new InCodeMigrations(db.dialect),
+    // Keep the bookkeeping tables in the same schema as the data.
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

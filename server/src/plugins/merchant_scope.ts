@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { userMayActFor } from '../domain/merchants.js';
+import { fail } from './envelope.js';
+
+type Part = 'query' | 'body' | 'params';
+
+/**
+ * Where a merchant route carries the merchant id: `'query'`, `'body'` or `'params'` for a field
+ * named "merchantId" there, or `'<part>.<field>'` for another name (`'params.mchId'`).
+ */
+export type MerchantFrom = Part | `${Part}.${string}`;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The merchant a merchant route acts for, checked before the handler runs. */
+    merchantId: string;
+  }
+  interface FastifyContextConfig {
+    merchantFrom?: MerchantFrom;
+  }
+}
+
+export function merchantSource(from: MerchantFrom): { part: Part; field: string } {
+  const [part, field] = from.split('.', 2) as [Part, string | undefined];
+  return { part, field: field ?? 'merchantId' };
+}
+
+const PART_SCHEMA = { query: 'querystring', body: 'body', params: 'params' } as const;
+
+export interface MerchantScopeOptions {
+  /** The areas whose routes all act for a merchant. */
+  areas: FastifyPluginAsync[];
+}
+
+/**
+ * The merchant routes. Every route registered in here
+ * - requires a signed-in user (so `request.signedIn` is set),
+ * - declares where its merchant id comes from (`config.merchantFrom`), in its schema too,
+ * - is refused, before its handler runs, for a merchant the user may not act for.
+ * Handlers read `request.merchantId` and never check access themselves.
+ */
+export async function merchantScope(app: FastifyInstance, options: MerchantScopeOptions): Promise<void> {
+  app.decorateRequest('merchantId', '');
+
+  app.addHook('onRoute', (route) => {
+    const where = `${route.method} ${route.url}`;
+    if (route.config?.auth && route.config.auth !== 'merchant')
+      throw new Error(`${where}: a merchant route cannot be ${route.config.auth}`);
+    const from = route.config?.merchantFrom;
+    if (!from) throw new Error(`${where}: a merchant route declares config.merchantFrom`);
+    const { part, field } = merchantSource(from);
+    const schema = route.schema?.[PART_SCHEMA[part]] as { properties?: Record<string, unknown> } | undefined;
+    if (!schema?.properties?.[field]) throw new Error(`${where}: its ${part} schema lacks "${field}"`);
+    route.config = { ...route.config, auth: 'merchant' };
+  });
+
+  app.addHook('onRequest', app.requireUser);
+
+  // After validation, so the id has its schema's form; before the handler.
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const from = request.routeOptions.config.merchantFrom as MerchantFrom;
+    const { part, field } = merchantSource(from);
+    const value = (request[part] as Record<string, unknown> | undefined)?.[field];
+    if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
+    if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
+    if (!(await userMayActFor(app.db, request.signedIn.id, value))) throw fail('无权访问该商户');
+    request.merchantId = value;
+  });
+
+  for (const area of options.areas) await app.register(area);
+}

@@ -1,0 +1,89 @@
+import { type Static, type TSchema, Type } from 'typebox';
+
+/**
+ * The shared pieces of every route's schema. Routes build their schemas from these, so each
+ * rule (what a merchant id is, how long a page may be, what an amount looks like) lives here once.
+ */
+
+// C0, DEL and C1 control characters. PostgreSQL refuses NUL in text outright; the others have no
+// place in a name or a search term either.
+const NO_CONTROL = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+// Line breaks and tabs are allowed in multi-line texts (remarks, descriptions).
+const NO_CONTROL_MULTILINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+export interface TextOptions {
+  maxLength: number;
+  minLength?: number;
+  /** Allow line breaks and tabs. */
+  multiline?: boolean;
+}
+
+/** A text without control characters (NUL included), of bounded length. */
+export function Text(options: TextOptions) {
+  return Type.String({
+    minLength: options.minLength ?? 0,
+    maxLength: options.maxLength,
+    pattern: options.multiline ? NO_CONTROL_MULTILINE : NO_CONTROL,
+  });
+}
+
+/** A merchant's identifier as the app sends it ("1001"). */
+export const MerchantId = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z_-]+$' });
+
+/**
+ * A positive integer id. In a query it arrives as text: `strictQueryNumbers` refuses anything but
+ * plain decimal digits there before the schema coerces it.
+ */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A non-negative integer with an upper bound, e.g. a version number or a count. */
+export function Int(options: { minimum?: number; maximum: number }) {
+  return Type.Integer({ minimum: options.minimum ?? 0, maximum: options.maximum });
+}
+
+/** Money as decimal text with at most two places, as the app sends it: "12", "12.5", "12.50". */
+export const Amount = Type.String({ maxLength: 16, pattern: '^(0|[1-9][0-9]{0,11})(\\.[0-9]{1,2})?$' });
+
+export const PAGE_SIZE_MAX = 100;
+
+/** Paging of a list: "current" from 1, "size" records per page (the app reads 20). */
+export const PageQuery = {
+  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 })),
+};
+
+export type PageParams = { current: number; size: number };
+
+/** The query of a merchant's list: merchant, page, and the list's own filters. */
+export function MerchantPageQuery<P extends Record<string, TSchema>>(filters: P) {
+  return Type.Object({ merchantId: MerchantId, ...PageQuery, ...filters });
+}
+
+export { type Static, Type };
+
+/** Plain decimal numbers as a query carries them; anything else (Infinity, 1e400, 0x10, " 5", "") is refused. */
+const QUERY_NUMBER = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?$/;
+
+interface ObjectSchema {
+  properties?: Record<string, { type?: unknown; anyOf?: unknown }>;
+}
+
+/** Names of the numeric properties of a query schema. */
+export function numericQueryFields(schema: unknown): string[] {
+  const props = (schema as ObjectSchema | undefined)?.properties ?? {};
+  return Object.entries(props)
+    .filter(([, s]) => s.type === 'integer' || s.type === 'number')
+    .map(([name]) => name);
+}
+
+/** The first numeric query field whose raw text is not a plain decimal number, if any. */
+export function badQueryNumber(query: unknown, fields: string[]): string | undefined {
+  const q = (query ?? {}) as Record<string, unknown>;
+  for (const name of fields) {
+    const raw = q[name];
+    if (raw === undefined) continue;
+    const values = Array.isArray(raw) ? raw : [raw];
+    if (values.some((v) => typeof v !== 'string' || !QUERY_NUMBER.test(v))) return name;
+  }
+  return undefined;
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ok } from '../src/plugins/envelope.js';
+import { MerchantId, Type } from '../src/schemas.js';
+import { bearer, type Ctx, login, setup } from './helpers.js';
+import { callOf, problemsOf, routeTable } from './routes.js';
+
+let ctx: Ctx;
+let app: FastifyInstance;
+let routes: RouteOptions[];
+let token: string;
+beforeAll(async () => {
+  ctx = await setup();
+  ({ app, routes } = await routeTable(ctx));
+  // demo acts for 1001 only; 1002 is a real merchant of someone else.
+  token = await login(app, ctx.config, 'demo');
+});
+afterAll(async () => {
+  await app?.close();
+  await ctx?.close();
+});
+
+const key = (r: RouteOptions) => `${[r.method].flat().join(',')} ${r.url}`;
+
+describe('the route table', () => {
+  it('every route declares its authentication and a schema for each input it takes', () => {
+    expect(routes.length).toBeGreaterThan(8);
+    const problems = routes.flatMap((r) => problemsOf(r).map((p) => `${key(r)} ${p}`));
+    expect(problems).toEqual([]);
+  });
+
+  it('the check catches a route that forgets either', () => {
+    const bare = { method: 'POST', url: '/api/merchant/thing/:id', handler: async () => null } as RouteOptions;
+    expect(problemsOf(bare)).toEqual([
+      'declares no config.auth',
+      'has path parameters without a params schema',
+      'takes a body without a schema',
+    ]);
+    const get = { method: 'GET', url: '/api/merchant/list', config: { auth: 'user' } } as unknown as RouteOptions;
+    expect(problemsOf(get)).toEqual(['reads a query without a schema (or declare config.takesNoInput)']);
+  });
+
+  it('every merchant route refuses a merchant the user may not act for, before its handler', async () => {
+    const merchantRoutes = routes.filter((r) => r.config?.auth === 'merchant');
+    expect(merchantRoutes.map(key).sort()).toEqual(
+      expect.arrayContaining(['GET /api/merchant/admin/stat/dashboard', 'POST /api/merchant/file/upload']),
+    );
+    const refused: string[] = [];
+    for (const route of merchantRoutes) {
+      const foreign = await app.inject(callOf(route, bearer(token), '1002'));
+      expect(foreign.json(), key(route)).toEqual({ code: 99990400, message: '无权访问该商户', data: null });
+      // The same call for the user's own merchant gets past the check: the sample is valid.
+      const own = await app.inject(callOf(route, bearer(token), '1001'));
+      expect(own.json().message, key(route)).not.toBe('无权访问该商户');
+      expect(own.json().code, `${key(route)} ${own.body}`).toBe(99990200);
+      // Without a signed-in user nothing is answered but 10010005.
+      const anonymous = await app.inject(callOf(route, {}, '1001'));
+      expect(anonymous.statusCode, key(route)).toBe(401);
+      refused.push(key(route));
+    }
+    console.info(`cross-merchant refusals: ${refused.length} of ${merchantRoutes.length} merchant routes`);
+    expect(refused).toHaveLength(merchantRoutes.length);
+  });
+
+  it('a merchant route that does not say where its merchant comes from does not start', async () => {
+    const forgetful = async (a: FastifyInstance) => {
+      a.get('/merchant/forgetful', { schema: { querystring: Type.Object({ merchantId: MerchantId }) } }, async () =>
+        ok(null),
+      );
+    };
+    await expect(buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [forgetful] })).rejects.toThrow(/merchantFrom/);
+    const schemaless = async (a: FastifyInstance) => {
+      a.get('/merchant/schemaless', { config: { merchantFrom: 'query' } }, async () => ok(null));
+    };
+    await expect(buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [schemaless] })).rejects.toThrow(
+      /lacks "merchantId"/,
+    );
+  });
+
+  it('the merchant comes from a path parameter of another name as declared', async () => {
+    const area = async (a: FastifyInstance) => {
+      a.get(
+        '/merchant/admin/auth/merchant/:mchId/probe',
+        { config: { merchantFrom: 'params.mchId' }, schema: { params: Type.Object({ mchId: MerchantId }) } },
+        async (request) => ok({ merchantId: request.merchantId, user: request.signedIn.username }),
+      );
+    };
+    const other = await buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [area] });
+    try {
+      const url = (id: string) => `/api/merchant/admin/auth/merchant/${id}/probe`;
+      const mine = await other.inject({ method: 'GET', url: url('1001'), headers: bearer(token) });
+      expect(mine.json().data).toEqual({ merchantId: '1001', user: 'demo' });
+      const theirs = await other.inject({ method: 'GET', url: url('1002'), headers: bearer(token) });
+      expect(theirs.json().message).toBe('无权访问该商户');
+    } finally {
+      await other.close();
+    }
+  });
+});
