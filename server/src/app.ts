@@ -7,9 +7,10 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { housekeeping } from './housekeeping.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
-import { errorsPlugin } from './plugins/errors.js';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { appRoutes } from './routes/app.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes } from './routes/file.js';
@@ -37,6 +38,9 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    clientErrorHandler,
+    frameworkErrors,
   });
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
@@ -45,6 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('database', db);
   app.decorate('clock', options.clock ?? Date.now);
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
+  housekeeping(app);
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);

@@ -22,7 +22,8 @@ let token: string;
 
 beforeAll(async () => {
   // The data folder was created five days ago.
-  ctx = await setup({}, { now: clock, clock: () => clock });
+  // The session outlives the days the clock is moved through.
+  ctx = await setup({ tokenTtlSeconds: 30 * 86_400 }, { now: clock, clock: () => clock });
   token = await login(ctx.app, ctx.config, 'multi');
   // A merchant of someone else, quiet yesterday: starts must leave it alone.
   const db = ctx.db.kysely;

@@ -163,6 +163,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Sign-in attempts are throttled per user name and client address.
+    '0002_login_attempts_by_client': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('login_attempts')
+          .addColumn('client', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.dropIndex('login_attempts_user_idx').execute();
+        await db.schema
+          .createIndex('login_attempts_user_client_idx')
+          .on('login_attempts')
+          .columns(['username', 'client', 'attempted_at'])
+          .execute();
+        // The purge of rows outside the window reads by time alone.
+        await db.schema.createIndex('login_attempts_time_idx').on('login_attempts').column('attempted_at').execute();
+      },
+    },
+    // The access and refresh token of one sign-in share a session, so signing out ends both.
+    '0003_token_sessions': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('tokens').addColumn('session', 'varchar(64)').execute();
+        await db.schema.createIndex('tokens_session_idx').on('tokens').column('session').execute();
+      },
+    },
   };
 }
 

@@ -106,7 +106,8 @@ function orderRow(m: MerchantPlan, o: { at: number; k: number }, memberId: numbe
 export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  const hash = await hashPassword(DEMO_PASSWORD);
+  // A salt of its own per user; the hashes run side by side on the thread pool.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD)));
   const { start: yStart } = yesterdayRange(now);
 
   await db.transaction().execute(async (trx) => {
@@ -120,10 +121,10 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number = Date.now()
       .execute();
 
     const userIds: Record<string, number> = {};
-    for (const { username } of DEMO_ACCOUNTS) {
+    for (const [i, { username }] of DEMO_ACCOUNTS.entries()) {
       const row = await trx
         .insertInto('users')
-        .values({ username, password_hash: hash, created_at: now })
+        .values({ username, password_hash: hashes[i] as string, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       userIds[username] = row.id;

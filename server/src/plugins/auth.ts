@@ -32,6 +32,12 @@ function parseAuthorization(header: string | undefined): { scheme: 'basic' | 'be
   return { scheme: (m[1] as string).toLowerCase() as 'basic' | 'bearer', value: (m[2] as string).trim() };
 }
 
+/** The Bearer token of the request, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const auth = parseAuthorization(request.headers.authorization);
+  return auth?.scheme === 'bearer' && auth.value ? auth.value : null;
+}
+
 /** Whether one of the user's roles is bound to the merchant. */
 export async function userMayActFor(app: FastifyInstance, userId: number, merchantId: string): Promise<boolean> {
   const row = await app.db
@@ -67,7 +73,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
       .executeTakeFirst();
     if (!row) throw new AuthError(CODE_TOKEN_INVALID);
     if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
-    if (toNumber(row.expires_at) <= Date.now()) throw new AuthError(CODE_TOKEN_INVALID);
+    if (toNumber(row.expires_at) <= app.clock()) throw new AuthError(CODE_TOKEN_INVALID);
     return { id: row.id, username: row.username };
   }
 
