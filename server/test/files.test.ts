@@ -86,7 +86,12 @@ describe('upload', () => {
     ['a truncated PNG signature', PNG_1x1.subarray(0, 5), 'a.png', 'image/png'],
     ['a PNG signature followed by zeros', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(256)]), 'a.png', 'image/png'],
     ['a PNG whose header says 0×0', zeroSizedPng(), 'a.png', 'image/png'],
-    ['a JPEG start marker followed by zeros', Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(64)]), 'a.jpg', 'image/jpeg'],
+    [
+      'a JPEG start marker followed by zeros',
+      Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(64)]),
+      'a.jpg',
+      'image/jpeg',
+    ],
     ['a GIF signature alone', Buffer.from('GIF89a'), 'a.gif', 'image/gif'],
   ])('refuses %s', async (_n, buf, filename, type) => {
     const res = await upload([filePart(buf, filename, type), { name: 'merchantId', value: '1001' }]);

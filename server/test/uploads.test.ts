@@ -76,7 +76,11 @@ describe('removing uploads nothing refers to', () => {
     expect(await sweepUploads(ctx.db.kysely, filesDir(), now)).toEqual([]);
 
     // A feature area's column, registered once, keeps its uploads too.
-    await ctx.db.kysely.updateTable('commodities').set({ name: `["${kept}"]` }).where('id', '=', 1).execute();
+    await ctx.db.kysely
+      .updateTable('commodities')
+      .set({ name: `["${kept}"]` })
+      .where('id', '=', 1)
+      .execute();
     registerFileReference({ table: 'commodities', column: 'name', kind: 'json' });
     registerFileReference({ table: 'commodities', column: 'name', kind: 'json' });
     expect(fileReferences().filter((r) => r.table === 'commodities')).toHaveLength(1);
@@ -98,7 +102,11 @@ describe('removing uploads nothing refers to', () => {
     const res = await upload('1001');
     expect(res.code, JSON.stringify(res)).toBe(99990200);
     const name = res.data.fileName as string;
-    await ctx.db.kysely.updateTable('merchants').set({ logo: `x${name}` }).where('id', '=', '1001').execute();
+    await ctx.db.kysely
+      .updateTable('merchants')
+      .set({ logo: `x${name}` })
+      .where('id', '=', '1001')
+      .execute();
     now += 25 * HOUR;
     expect(await sweepUploads(ctx.db.kysely, filesDir(), now)).toContain(name);
   });
