@@ -99,6 +99,10 @@ describe('sign-in throttle by user name and client address', () => {
     await ctx.db.kysely.deleteFrom('login_attempts').execute();
     await signIn('ghost', 'bad', proxy, { 'x-forwarded-for': '1.2.3.4' }, behindProxy);
     expect((await rows()).map((r) => r.client)).toEqual(['1.2.3.4']);
+    // Whatever the proxy passes on fits the column.
+    expect(await message(signIn('ghost', 'bad', proxy, { 'x-forwarded-for': 'f'.repeat(300) }, behindProxy))).toBe(
+      WRONG,
+    );
   });
 
   it('rows outside the window are purged: 2,000 random names leave no lasting trace', async () => {

@@ -10,6 +10,9 @@ const BACKOFF_BASE_MS = 1000;
 
 export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试';
 
+// The column's width; a forwarded address (behind TRUST_PROXY) is whatever the proxy passed on.
+const clientKey = (client: string) => client.slice(0, 64);
+
 export type Verdict = { allowed: true; attemptId: number } | { allowed: false; message: string };
 
 /** The wait after `failures` failures in the window: none, then 1 s, 2 s, 4 s … */
@@ -30,6 +33,7 @@ export async function beginAttempt(
   client: string,
   now: number,
 ): Promise<Verdict> {
+  client = clientKey(client);
   await db
     .deleteFrom('login_attempts')
     .where('attempted_at', '<=', now - WINDOW_MS)
@@ -64,5 +68,9 @@ export async function beginAttempt(
 
 /** A right password: the failures of this name from this address are forgotten. */
 export async function clearAttempts(db: Kysely<Database>, username: string, client: string): Promise<void> {
-  await db.deleteFrom('login_attempts').where('username', '=', username).where('client', '=', client).execute();
+  await db
+    .deleteFrom('login_attempts')
+    .where('username', '=', username)
+    .where('client', '=', clientKey(client))
+    .execute();
 }
