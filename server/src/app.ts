@@ -13,9 +13,10 @@ import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { CountCache } from './domain/paging.js';
+import { housekeeping } from './housekeeping.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
-import { errorsPlugin } from './plugins/errors.js';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
 import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
@@ -55,6 +56,9 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    clientErrorHandler,
+    frameworkErrors,
   });
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
@@ -66,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('counts', new CountCache(clock));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  housekeeping(app);
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);

@@ -29,6 +29,12 @@ export interface Config {
   tokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   uploadMaxBytes: number;
+  /** Bytes of uploads one merchant may keep. */
+  uploadQuotaBytes: number;
+  /** Uploads one merchant may make per hour. */
+  uploadRatePerHour: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
   staticDir?: string;
   logLevel: string;
 }
@@ -67,9 +73,21 @@ function stripSlash(url: string | undefined): string | undefined {
   return url?.replace(/\/+$/, '');
 }
 
+/** The published defaults of the keys: fine for a demo, to be replaced anywhere else. */
+export const DEFAULT_AES_KEY = 'pdvkrumsqelxwah4';
+export const DEFAULT_BASIC_TOKEN = Buffer.from('merchant_app:merchant_app_secret').toString('base64');
+
+/** Warnings to print at start: settings still at their published defaults. */
+export function defaultKeyWarnings(config: Pick<Config, 'aesKey' | 'basicToken'>): string[] {
+  const lines: string[] = [];
+  if (config.basicToken === DEFAULT_BASIC_TOKEN) lines.push('BASIC_TOKEN 仍是公开的默认值，正式使用前请更换');
+  if (config.aesKey === DEFAULT_AES_KEY) lines.push('AES_KEY 仍是公开的默认值，正式使用前请更换');
+  return lines;
+}
+
 /** All settings of the service, read once from the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
-  const aesKey = text(env, 'AES_KEY', 'pdvkrumsqelxwah4');
+  const aesKey = text(env, 'AES_KEY', DEFAULT_AES_KEY);
   if (Buffer.byteLength(aesKey, 'utf8') !== 16) {
     throw new Error('AES_KEY must be exactly 16 bytes (AES-128)');
   }
@@ -86,7 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     databaseUrl: optional(env, 'DATABASE_URL'),
     databaseSchema: optional(env, 'DATABASE_SCHEMA'),
     publicUrl: stripSlash(optional(env, 'PUBLIC_URL')),
-    basicToken: text(env, 'BASIC_TOKEN', Buffer.from('merchant_app:merchant_app_secret').toString('base64')),
+    basicToken: text(env, 'BASIC_TOKEN', DEFAULT_BASIC_TOKEN),
     tenant: 'KLT',
     aesKey,
     systemCode: text(env, 'SYSTEM_CODE', 'karvel_merchant'),
@@ -102,6 +120,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 43200, 1),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1),
+    uploadRatePerHour: int(env, 'UPLOAD_RATE_PER_HOUR', 120, 1),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     staticDir: staticDir ? path.resolve(cwd, staticDir) : existsSync(defaultStatic) ? defaultStatic : undefined,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { defaultKeyWarnings, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed/index.js';
 import { prepareDatabase } from './db/startup.js';
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username.padEnd(6)} ${a.note}`),
   ];
   console.log(lines.join('\n'));
+  for (const warning of defaultKeyWarnings(config)) console.warn(`警告：${warning}`);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

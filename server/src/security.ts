@@ -1,15 +1,19 @@
 import { createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT_N = 16384;
+export const SCRYPT_N = 2 ** 17;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LEN = 64;
+// Hashes stored with other parameters keep verifying, within these bounds.
+const MAX_N = 2 ** 20;
+const MAX_R = 32;
+const MAX_P = 16;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, len: number): Promise<Buffer> {
+  // scrypt needs 128·N·r bytes; the default cap (32 MiB) refuses N=2^17.
+  const maxmem = 128 * n * r + 32 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, len, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password, salt, len, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -20,20 +24,42 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function parseHash(stored: string): { n: number; r: number; p: number; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltB64, hashB64] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hashB64, 'base64');
-  const key = await scryptAsync(
-    password,
-    Buffer.from(saltB64, 'base64'),
-    Number(n),
-    Number(r),
-    Number(p),
-    expected.length,
-  );
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const powerOfTwo = Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
+  if (!powerOfTwo || n > MAX_N || !Number.isInteger(r) || r < 1 || r > MAX_R) return null;
+  if (!Number.isInteger(p) || p < 1 || p > MAX_P) return null;
+  const hash = Buffer.from(parts[5] as string, 'base64');
+  if (hash.length === 0) return null;
+  return { n, r, p, salt: Buffer.from(parts[4] as string, 'base64'), hash };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const key = await scryptAsync(password, h.salt, h.n, h.r, h.p, h.hash.length);
+  return key.length === h.hash.length && timingSafeEqual(key, h.hash);
+}
+
+/** Whether a stored hash was made with other parameters than new ones get. */
+export function needsRehash(stored: string): boolean {
+  const h = parseHash(stored);
+  return !h || h.n !== SCRYPT_N || h.r !== SCRYPT_R || h.p !== SCRYPT_P || h.hash.length !== KEY_LEN;
+}
+
+// A hash of a random password nobody knows, made with the current parameters.
+const DUMMY_HASH =
+  'scrypt$131072$8$1$u9g/HuBIETJiU+jwz33k0w==$/H0tuoWisfcjX9XXFArBTU9WCW39LML6CuAGaXuIWWDeOxX8oNiNiEwkNtq6w8UG0Xu7eWfYtWRQWztaXild4Q==';
+
+/**
+ * Spends as long as checking a real password, for an unknown user or a password that does
+ * not decrypt, so the answer time does not tell which user names exist. Always false.
+ */
+export async function verifyDummy(password: string): Promise<false> {
+  await verifyPassword(password, DUMMY_HASH);
+  return false;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;

@@ -43,3 +43,26 @@ export function expireSessions(
 ): Promise<number | null> {
   return endLiveTokens(db, username, now, { expires_at: now - 1 });
 }
+
+/**
+ * Signs out the session of one access token: it and the refresh token issued with it are
+ * revoked. Returns the number of tokens revoked (0 when the token was not live).
+ */
+export async function revokeSession(db: Kysely<Database>, accessTokenHash: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('tokens')
+      .select(['session'])
+      .where('token_hash', '=', accessTokenHash)
+      .where('kind', '=', 'access')
+      .executeTakeFirst();
+    if (!row) return 0;
+    const res = await trx
+      .updateTable('tokens')
+      .set({ revoked: 1 })
+      .where('revoked', '=', 0)
+      .where((eb) => (row.session === null ? eb('token_hash', '=', accessTokenHash) : eb('session', '=', row.session)))
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows);
+  });
+}

@@ -14,9 +14,16 @@ afterAll(async () => {
   await ctx?.close();
 });
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+// The smallest headers that decode to a 1×1 picture.
+const JPEG = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/wAALCAABAAEBAREA/9k=', 'base64');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.from([0x0d, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0]),
+]);
+const PNG_SIGNATURE = PNG_1x1.subarray(0, 8);
 
 function upload(parts: Part[], app = ctx.app, auth: Record<string, string> = bearer(token)) {
   const { payload, headers } = multipart(parts);
@@ -29,6 +36,14 @@ const filePart = (value: Buffer, filename = 'photo.PNG', contentType = 'image/PN
   filename,
   contentType,
 });
+
+/** A PNG with a well-formed header chunk that declares no pixels. */
+function zeroSizedPng(): Buffer {
+  const png = Buffer.from(PNG_1x1);
+  png.writeUInt32BE(0, 16);
+  png.writeUInt32BE(0, 20);
+  return png;
+}
 
 describe('upload', () => {
   it('accepts a real PNG and serves it back read-only', async () => {
@@ -69,6 +84,15 @@ describe('upload', () => {
     ['a text file declared as image', Buffer.from('hello, not an image'), 'a.png', 'image/png'],
     ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'a.html', 'text/html'],
     ['a truncated PNG signature', PNG_1x1.subarray(0, 5), 'a.png', 'image/png'],
+    ['a PNG signature followed by zeros', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(256)]), 'a.png', 'image/png'],
+    ['a PNG whose header says 0×0', zeroSizedPng(), 'a.png', 'image/png'],
+    [
+      'a JPEG start marker followed by zeros',
+      Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(64)]),
+      'a.jpg',
+      'image/jpeg',
+    ],
+    ['a GIF signature alone', Buffer.from('GIF89a'), 'a.gif', 'image/gif'],
   ])('refuses %s', async (_n, buf, filename, type) => {
     const res = await upload([filePart(buf, filename, type), { name: 'merchantId', value: '1001' }]);
     expect(res.statusCode).toBe(200);
@@ -100,6 +124,17 @@ describe('upload', () => {
       'two files',
       [filePart(PNG_1x1), filePart(PNG_1x1), { name: 'merchantId', value: '1001' }],
       '一次只能上传一张图片',
+    ],
+    // A second field could name another merchant than the one that was checked.
+    [
+      'merchantId twice',
+      [filePart(PNG_1x1), { name: 'merchantId', value: '1001' }, { name: 'merchantId', value: '1002' }],
+      '参数重复：merchantId',
+    ],
+    [
+      'merchantId twice, the same',
+      [{ name: 'merchantId', value: '1001' }, filePart(PNG_1x1), { name: 'merchantId', value: '1001' }],
+      '参数重复：merchantId',
     ],
   ] as Array<[string, Part[], string]>)('refuses %s', async (_n, parts, message) => {
     const res = await upload(parts);

@@ -1,12 +1,18 @@
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
 import { initial } from './migrations/0001_initial.js';
+import { loginAttemptsByClient } from './migrations/0002_login_attempts_by_client.js';
+import { tokenSessions } from './migrations/0003_token_sessions.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
  * A step once released is never edited; a change is a new step appended here.
  */
-const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [['0001_initial', initial]];
+const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
+  ['0001_initial', initial],
+  ['0002_login_attempts_by_client', loginAttemptsByClient],
+  ['0003_token_sessions', tokenSessions],
+];
 
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}

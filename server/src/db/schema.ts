@@ -48,11 +48,15 @@ export interface TokensTable {
   expires_at: Millis;
   revoked: Flag;
   created_at: Millis;
+  /** Shared by the access and refresh token of one sign-in; null for tokens from before. */
+  session: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface LoginAttemptsTable {
   id: Generated<number>;
   username: string;
+  /** The client address the attempt came from. */
+  client: string;
   attempted_at: Millis;
 }
 

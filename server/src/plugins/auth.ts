@@ -50,6 +50,12 @@ function parseAuthorization(header: string | undefined): { scheme: 'basic' | 'be
   return { scheme: (m[1] as string).toLowerCase() as 'basic' | 'bearer', value: (m[2] as string).trim() };
 }
 
+/** The Bearer token of the request, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const auth = parseAuthorization(request.headers.authorization);
+  return auth?.scheme === 'bearer' && auth.value ? auth.value : null;
+}
+
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('signedIn', {

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AuthError, BusinessError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js';
 
@@ -85,3 +87,38 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     reply.code(404).send({ code: CODE_NOT_FOUND, message: '请求的资源不存在', data: null });
   });
 });
+
+const RAW_MESSAGES: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+  HPE_HEADERS_TIMEOUT: [408, '请求超时'],
+};
+
+/**
+ * Errors the HTTP parser meets before Fastify sees a request (a header over the limit, a
+ * malformed request line): answered in the envelope too, with the status the parser chose.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy(err);
+    return;
+  }
+  if (err.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = RAW_MESSAGES[err.code ?? ''] ?? [400, '请求格式错误'];
+  const body = JSON.stringify({ code: CODE_BAD_REQUEST, message, data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/** A URL Fastify cannot decode (e.g. a broken %-escape), in the envelope. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(200).send({ code: CODE_BAD_REQUEST, message: clientErrorMessage(error), data: null });
+}

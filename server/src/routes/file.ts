@@ -3,12 +3,12 @@ import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { recordUpload } from '../domain/files.js';
+import { checkImage, FILE_NAME, merchantUsage, recordUpload } from '../domain/uploads.js';
 import { BusinessError, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
 import { MerchantId, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
 
-export const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+export { detectImage, FILE_NAME } from '../domain/uploads.js';
 
 const MIME: Record<string, string> = {
   png: 'image/png',
@@ -16,25 +16,6 @@ const MIME: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
-
-/** The image type by its first bytes; the declared content type is not trusted. */
-export function detectImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  if (buf.length >= 6) {
-    const head = buf.subarray(0, 6).toString('latin1');
-    if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
-  }
-  if (
-    buf.length >= 12 &&
-    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    buf.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'webp';
-  }
-  return null;
-}
 
 function sizeText(bytes: number): string {
   const mib = 1024 * 1024;
@@ -66,6 +47,7 @@ export function uploadBodyReader(uploadMaxBytes: number) {
           if (file) throw fail('一次只能上传一张图片');
           file = buf;
         } else if (part.fieldname === 'merchantId') {
+          if (merchantId !== undefined) throw fail('参数重复：merchantId');
           merchantId = typeof part.value === 'string' ? part.value : String(part.value);
         }
       }
@@ -102,8 +84,14 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const file = request.body.file;
       if (!file || file.length === 0) throw fail('请选择要上传的图片');
-      const ext = detectImage(file);
+      const ext = checkImage(file);
       if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+      const now = app.clock();
+      const usage = await merchantUsage(app.db, request.merchantId, now - 3600_000);
+      if (usage.recent >= app.config.uploadRatePerHour) throw fail('上传过于频繁，请稍后再试');
+      if (usage.bytes + file.length > app.config.uploadQuotaBytes) {
+        throw fail(`图片存储空间已满（上限${sizeText(app.config.uploadQuotaBytes)}），请删除不用的图片后再试`);
+      }
 
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       await mkdir(dir, { recursive: true });
@@ -117,7 +105,7 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
           mime: MIME[ext] as string,
           size: file.length,
         },
-        app.clock(),
+        now,
       );
       return ok({ fileName: name });
     },

@@ -1,27 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { beginAttempt, clearAttempts } from '../domain/login_throttle.js';
 import { merchantsForRoles } from '../domain/merchants.js';
-import { fail, ok } from '../plugins/envelope.js';
+import { bearerToken } from '../plugins/auth.js';
+import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
 import { Text, Type } from '../schemas.js';
-import { aesDecrypt, hashToken, newToken, verifyPassword } from '../security.js';
+import {
+  aesDecrypt,
+  hashPassword,
+  hashToken,
+  needsRehash,
+  newToken,
+  verifyDummy,
+  verifyPassword,
+} from '../security.js';
+import { revokeSession } from '../sessions.js';
 import type { TypeBox } from './typebox.js';
 
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60_000;
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const api = app.withTypeProvider<TypeBox>();
-
-  async function recentFailures(username: string, now: number): Promise<number> {
-    const row = await db
-      .selectFrom('login_attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('username', '=', username)
-      .where('attempted_at', '>', now - FAILURE_WINDOW_MS)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  }
 
   api.post(
     '/ac/auth/login',
@@ -38,33 +37,35 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { username, password } = request.body;
       const now = app.clock();
-      // The attempt is counted before the password is checked, so parallel guesses
-      // cannot all slip through before any of them is recorded.
-      const attempt = await db
-        .insertInto('login_attempts')
-        .values({ username, attempted_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if ((await recentFailures(username, now)) > MAX_FAILURES) {
-        // A refused attempt does not prolong the lock.
-        await db.deleteFrom('login_attempts').where('id', '=', attempt.id).execute();
-        throw fail('登录失败次数过多，请15分钟后再试');
-      }
+      const verdict = await beginAttempt(db, username, request.ip, now);
+      if (!verdict.allowed) throw fail(verdict.message);
       const plain = aesDecrypt(password, app.config.aesKey);
       const user = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
         .where('username', '=', username)
         .executeTakeFirst();
-      const valid = plain !== null && user !== undefined && (await verifyPassword(plain, user.password_hash));
-      if (!valid || !user) throw fail(WRONG_CREDENTIALS);
+      // Unknown users and undecryptable passwords cost one hash check too: timing tells nothing.
+      const valid =
+        plain !== null && user !== undefined
+          ? await verifyPassword(plain, user.password_hash)
+          : await verifyDummy(plain ?? password);
+      if (!valid || !user || plain === null) throw fail(WRONG_CREDENTIALS);
+      if (needsRehash(user.password_hash)) {
+        await db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(plain) })
+          .where('id', '=', user.id)
+          .execute();
+      }
 
       const access = newToken();
       const refresh = newToken();
       const accessTtl = app.config.tokenTtlSeconds;
       const refreshTtl = app.config.refreshTokenTtlSeconds;
+      const session = newToken();
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_attempts').where('username', '=', username).execute();
+        await clearAttempts(trx, username, request.ip);
         // Long-dead tokens of this user are of no use any more.
         await trx
           .deleteFrom('tokens')
@@ -81,6 +82,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
               expires_at: now + accessTtl * 1000,
               revoked: 0,
               created_at: now,
+              session,
             },
             {
               token_hash: hashToken(refresh),
@@ -89,6 +91,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
               expires_at: now + refreshTtl * 1000,
               revoked: 0,
               created_at: now,
+              session,
             },
           ])
           .execute();
@@ -101,6 +104,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
+
+  api.post('/ac/auth/logout', { config: { auth: 'user', takesNoInput: true } }, async (request) => {
+    const token = bearerToken(request);
+    if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
+    await revokeSession(db, hashToken(token));
+    return ok(null);
+  });
 
   api.get(
     '/pms/user/info',

@@ -13,17 +13,18 @@ export const DEMO_MERCHANTS = [
 ] as const;
 
 /** The demo users, their roles and the demo merchants, without any area's data. */
-export async function seedAccounts(db: Executor, passwordHash: string, now: number): Promise<void> {
+/** `passwordHashes` holds one hash per demo account, each with a salt of its own. */
+export async function seedAccounts(db: Executor, passwordHashes: readonly string[], now: number): Promise<void> {
   await db
     .insertInto('roles')
     .values([...DEMO_MERCHANTS.map((m) => ({ code: m.role, name: m.roleName })), { code: 'guest_staff', name: '访客' }])
     .execute();
 
   const userIds: Record<string, number> = {};
-  for (const { username } of DEMO_ACCOUNTS) {
+  for (const [i, { username }] of DEMO_ACCOUNTS.entries()) {
     const row = await db
       .insertInto('users')
-      .values({ username, password_hash: passwordHash, created_at: now })
+      .values({ username, password_hash: passwordHashes[i] as string, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     userIds[username] = row.id;

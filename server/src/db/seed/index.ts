@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Executor } from '../../domain/db.js';
 import { hashPassword } from '../../security.js';
 import type { Database } from '../schema.js';
-import { createUserWithMerchant, DEMO_MERCHANTS, DEMO_PASSWORD, seedAccounts } from './accounts.js';
+import { createUserWithMerchant, DEMO_ACCOUNTS, DEMO_MERCHANTS, DEMO_PASSWORD, seedAccounts } from './accounts.js';
 import { seedAppVersions } from './app_versions.js';
 import { seedCommodities } from './commodities.js';
 import { seedDashboard } from './dashboard.js';
@@ -67,10 +67,11 @@ export async function createMerchantWithDemoData(
 export async function seedIfEmpty(db: Kysely<Database>, now: number): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  const hash = await hashPassword(DEMO_PASSWORD);
+  // A salt of its own per user; the hashes run side by side on the thread pool.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD)));
 
   await db.transaction().execute(async (trx) => {
-    await seedAccounts(trx, hash, now);
+    await seedAccounts(trx, hashes, now);
     for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now);
     await seedAppVersions(trx, now);
   });

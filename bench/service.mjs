@@ -1,0 +1,188 @@
+// npm run bench:service: load figures of the reference service, with autocannon.
+// Starts its own service (port 0, a temp data folder, fresh keys) and measures, each at
+// 50 connections for 10 s:
+//   - the flag endpoint (basic client token),
+//   - the dashboard of merchant 1001 (signed in as demo),
+//   - a 20-row page out of 10,000 commodities of one merchant, page 1 and page 400.
+// It runs on SQLite, then again on PostgreSQL when DATABASE_URL is set (in a schema of
+// its own, dropped afterwards). Prints requests/s and p99 latency per case.
+//   --duration=10        seconds per case
+//   --connections=50
+//   --page=PATH          the list endpoint to page through; {page} and {merchant} are
+//                        filled in. Default: the commodity page endpoint. When the
+//                        service does not have it yet (404), the page cases are skipped.
+import { spawn } from 'node:child_process';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'server', 'package.json'));
+
+const arg = (name, fallback) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? hit.slice(name.length + 3) : fallback;
+};
+const DURATION = Number(arg('duration', '10'));
+const CONNECTIONS = Number(arg('connections', '50'));
+const PAGE_PATH = arg('page', '/api/merchant/admin/commodity/page?current={page}&size=20&merchantId={merchant}');
+const MERCHANT = '1001';
+const ROWS = 10_000;
+const DEMO_PASSWORD = 'Demo@123';
+
+function encrypt(text, key) {
+  const k = Buffer.from(key, 'utf8');
+  const c = createCipheriv('aes-128-cbc', k, k);
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+}
+
+/** Starts the service and resolves with its base URL once it prints its address. */
+function startService(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    const onData = (chunk) => {
+      out += chunk;
+      const m = /已启动：(http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolvePromise({ child, base: m[1].replace('0.0.0.0', '127.0.0.1') });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.on('exit', (code) => reject(new Error(`service ended (${code}) before it listened:\n${out}`)));
+  });
+}
+
+async function seedRows(db) {
+  const now = Date.now();
+  const rows = Array.from({ length: ROWS }, (_, i) => [MERCHANT, `压测商品${i + 1}`, '1', now - i * 1000]);
+  if (db.sqlite) {
+    const insert = db.sqlite.prepare(
+      'insert into commodities (merchant_id, name, status, created_at) values (?, ?, ?, ?)',
+    );
+    db.sqlite.transaction(() => {
+      for (const r of rows) insert.run(...r);
+    })();
+    return;
+  }
+  for (let i = 0; i < rows.length; i += 1000) {
+    const chunk = rows.slice(i, i + 1000);
+    const values = chunk.map((_, j) => `($${j * 4 + 1}, $${j * 4 + 2}, $${j * 4 + 3}, $${j * 4 + 4})`).join(', ');
+    await db.pg.query(`insert into commodities (merchant_id, name, status, created_at) values ${values}`, chunk.flat());
+  }
+}
+
+function run(url, headers) {
+  return new Promise((resolvePromise, reject) => {
+    autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION }, (err, result) =>
+      err ? reject(err) : resolvePromise(result),
+    );
+  });
+}
+
+async function benchOne(label, extraEnv) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karvel-bench-'));
+  const basicToken = randomBytes(24).toString('base64');
+  const aesKey = randomBytes(8).toString('hex');
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'no-static'),
+    LOG_LEVEL: 'warn',
+    BASIC_TOKEN: basicToken,
+    AES_KEY: aesKey,
+    DEMO_ACTIVITY: 'true',
+    ...extraEnv,
+  };
+  const { child, base } = await startService(env);
+  const results = [];
+  let db;
+  try {
+    if (env.DATABASE_URL) {
+      const pg = require('pg');
+      const client = new pg.Client({ connectionString: env.DATABASE_URL });
+      await client.connect();
+      await client.query(`set search_path to ${env.DATABASE_SCHEMA}`);
+      db = { pg: client };
+    } else {
+      const SQLite = require('better-sqlite3');
+      db = { sqlite: new SQLite(join(dataDir, 'karvel.sqlite')) };
+      db.sqlite.pragma('busy_timeout = 5000');
+    }
+    const client = { authorization: `Basic ${basicToken}`, tenant: 'KLT' };
+    const login = await fetch(`${base}/api/ac/auth/login?uniqueId=1`, {
+      method: 'POST',
+      headers: { ...client, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'demo', password: encrypt(DEMO_PASSWORD, aesKey) }),
+    }).then((r) => r.json());
+    if (login.code !== 99990200) throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
+    const user = { authorization: `Bearer ${login.data.access_token}` };
+
+    const cases = [
+      ['flag', `${base}/api/merchant/flag`, client],
+      ['dashboard', `${base}/api/merchant/admin/stat/dashboard?merchantId=${MERCHANT}`, user],
+    ];
+    let seeded = false;
+    for (const page of [1, 400]) {
+      const path = PAGE_PATH.replace('{page}', String(page)).replace('{merchant}', MERCHANT);
+      cases.push([`page ${page} of ${ROWS / 20}`, `${base}${path}`, user]);
+    }
+    for (const [name, url, headers] of cases) {
+      // The page rows come after the first two cases, so those measure the demo data alone.
+      if (name.startsWith('page') && !seeded) {
+        await seedRows(db);
+        seeded = true;
+      }
+      const probe = await fetch(url, { headers });
+      const body = await probe.json().catch(() => null);
+      if (probe.status === 404) {
+        results.push({ name, skipped: 'endpoint not present' });
+        continue;
+      }
+      if (body?.code !== 99990200) throw new Error(`${name}: ${probe.status} ${JSON.stringify(body)}`);
+      const r = await run(url, headers);
+      const bad = r.non2xx + r.errors + r.timeouts;
+      results.push({ name, rps: r.requests.average, p99: r.latency.p99, bad });
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    if (db?.sqlite) db.sqlite.close();
+    if (db?.pg) {
+      await db.pg.query(`drop schema if exists ${env.DATABASE_SCHEMA} cascade`);
+      await db.pg.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\n${label} (${CONNECTIONS} connections, ${DURATION} s each)`);
+  for (const r of results) {
+    if (r.skipped) console.log(`  ${r.name.padEnd(16)} skipped: ${r.skipped}`);
+    else
+      console.log(
+        `  ${r.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms${r.bad ? `   (${r.bad} failed)` : ''}`,
+      );
+  }
+  return results;
+}
+
+const { DATABASE_URL, ...envWithoutDb } = process.env;
+process.env = envWithoutDb;
+await benchOne('SQLite', {});
+if (DATABASE_URL) {
+  await benchOne('PostgreSQL', { DATABASE_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` });
+}

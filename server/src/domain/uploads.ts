@@ -1,0 +1,172 @@
+import { readdir, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { imageSize } from 'image-size';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Database, toNumber } from '../db/schema.js';
+import type { Executor } from './db.js';
+
+export type ImageType = 'png' | 'jpg' | 'gif' | 'webp';
+
+export const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+const IMAGE_SIZE_TYPE: Record<ImageType, string> = { png: 'png', jpg: 'jpg', gif: 'gif', webp: 'webp' };
+
+/** The image type by its first bytes; the declared content type is not trusted. */
+export function detectImage(buf: Buffer): ImageType | null {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.length >= 6) {
+    const head = buf.subarray(0, 6).toString('latin1');
+    if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  }
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+/**
+ * The image type when the bytes are an image that far: the signature and a header that
+ * decodes to a non-empty picture of the same type. A signature followed by junk is not.
+ */
+export function checkImage(buf: Buffer): ImageType | null {
+  const type = detectImage(buf);
+  if (!type) return null;
+  try {
+    const size = imageSize(buf);
+    if (size.type !== IMAGE_SIZE_TYPE[type]) return null;
+    if (!size.width || !size.height) return null;
+    return type;
+  } catch {
+    return null;
+  }
+}
+
+/** What one merchant has stored: bytes in all, and uploads since `since`. */
+/** Records an uploaded file of the merchant under its generated name. */
+export async function recordUpload(
+  db: Executor,
+  file: { name: string; merchantId: string; userId: number; mime: string; size: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('files')
+    .values({
+      name: file.name,
+      merchant_id: file.merchantId,
+      user_id: file.userId,
+      mime: file.mime,
+      size: file.size,
+      created_at: now,
+    })
+    .execute();
+}
+
+export async function merchantUsage(
+  db: Kysely<Database>,
+  merchantId: string,
+  since: number,
+): Promise<{ bytes: number; recent: number }> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('size').as('bytes'),
+      eb.fn.count<number | string>(eb.case().when('created_at', '>=', since).then(1).end()).as('recent'),
+    ])
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirst();
+  return { bytes: toNumber(row?.bytes), recent: toNumber(row?.recent) };
+}
+
+/**
+ * Where stored data refers to an upload. `path`: the column holds the file name, or a URL
+ * or path ending in "/<name>". `json`: the column is JSON or other text that contains the
+ * name somewhere (names are 32 random hex digits, so a substring match cannot hit by
+ * chance). An upload that no registered column refers to a day after it came is removed.
+ *
+ * A feature that stores uploads registers its columns once, next to its routes:
+ *   registerFileReference({ table: 'commodities', column: 'images', kind: 'json' });
+ */
+export interface FileReference {
+  table: string;
+  column: string;
+  kind: 'path' | 'json';
+}
+
+const references: FileReference[] = [{ table: 'merchants', column: 'logo', kind: 'path' }];
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+export function registerFileReference(ref: FileReference): void {
+  if (!IDENTIFIER.test(ref.table) || !IDENTIFIER.test(ref.column)) {
+    throw new Error(`file reference ${ref.table}.${ref.column}: plain lower-case identifiers only`);
+  }
+  if (references.some((r) => r.table === ref.table && r.column === ref.column)) return;
+  references.push(ref);
+}
+
+export function fileReferences(): readonly FileReference[] {
+  return references;
+}
+
+/** Uploads are kept this long before they must be referred to. */
+export const UNREFERENCED_GRACE_MS = 24 * 3600_000;
+const SWEEP_BATCH = 500;
+
+function referencedBy(ref: FileReference): Expression<SqlBool> {
+  const col = sql.ref(`r.${ref.column}`);
+  const name = sql.ref('f.name');
+  const match =
+    ref.kind === 'path'
+      ? sql<SqlBool>`(${col} = ${name} or ${col} like '%/' || ${name})`
+      : sql<SqlBool>`${col} like '%' || ${name} || '%'`;
+  return sql<SqlBool>`exists (select 1 from ${sql.table(ref.table)} as r where ${match})`;
+}
+
+/**
+ * Removes uploads older than a day that nothing refers to: their rows, their files, and
+ * files in the folder that have no row at all (a crash between writing and recording).
+ * Returns the names removed.
+ */
+export async function sweepUploads(db: Kysely<Database>, dir: string, now: number): Promise<string[]> {
+  const cutoff = now - UNREFERENCED_GRACE_MS;
+  const removed: string[] = [];
+  for (;;) {
+    let q = db.selectFrom('files as f').select('f.name').where('f.created_at', '<', cutoff);
+    for (const ref of references) q = q.where((eb) => eb.not(referencedBy(ref)));
+    const batch = await q.orderBy('f.name').limit(SWEEP_BATCH).execute();
+    for (const { name } of batch) {
+      const res = await db
+        .deleteFrom('files')
+        .where('name', '=', name)
+        .where('created_at', '<', cutoff)
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) continue;
+      await unlink(path.join(dir, name)).catch(() => undefined);
+      removed.push(name);
+    }
+    if (batch.length < SWEEP_BATCH) break;
+  }
+
+  let onDisk: string[];
+  try {
+    onDisk = (await readdir(dir)).filter((n) => FILE_NAME.test(n));
+  } catch {
+    return removed;
+  }
+  for (const name of onDisk) {
+    const full = path.join(dir, name);
+    const info = await stat(full).catch(() => null);
+    if (!info || info.mtimeMs >= cutoff) continue;
+    const row = await db.selectFrom('files').select('name').where('name', '=', name).executeTakeFirst();
+    if (row) continue;
+    await unlink(full).catch(() => undefined);
+    removed.push(name);
+  }
+  return removed;
+}
