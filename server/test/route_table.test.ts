@@ -50,10 +50,14 @@ describe('the route table', () => {
     for (const route of merchantRoutes) {
       const foreign = await app.inject(callOf(route, bearer(token), '1002'));
       expect(foreign.json(), key(route)).toEqual({ code: 99990400, message: '无权访问该商户', data: null });
-      // The same call for the user's own merchant gets past the check: the sample is valid.
+      // The same call for the user's own merchant passes validation and the check, so the refusal
+      // above came from the merchant, not from a bad sample. (The handler may still refuse, e.g. an
+      // id with no row.)
       const own = await app.inject(callOf(route, bearer(token), '1001'));
-      expect(own.json().message, key(route)).not.toBe('无权访问该商户');
-      expect(own.json().code, `${key(route)} ${own.body}`).toBe(99990200);
+      expect(own.statusCode, key(route)).toBe(200);
+      expect(own.json().message, `${key(route)} ${own.body}`).not.toMatch(
+        /^(无权访问该商户|缺少商户标识|缺少参数|参数格式错误|请求包含不支持的参数)/,
+      );
       // Without a signed-in user nothing is answered but 10010005.
       const anonymous = await app.inject(callOf(route, {}, '1001'));
       expect(anonymous.statusCode, key(route)).toBe(401);
