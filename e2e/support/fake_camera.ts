@@ -69,9 +69,11 @@ export function writeQrVideo(text: string, placement?: QrPlacement): string {
 
 /**
  * Chromium switches for a fake camera: fed from `videoFile` (else Chromium's own test pattern),
- * and the camera prompt answered "allow" when `granted`, refused otherwise.
+ * the camera prompt answered "allow" when `granted`, refused otherwise; with `present: false`
+ * no camera at all (on a machine without one), the prompt still answered "allow".
  */
-export function fakeCameraArgs(options: { videoFile?: string; granted: boolean }): string[] {
+export function fakeCameraArgs(options: { videoFile?: string; granted: boolean; present?: boolean }): string[] {
+  if (options.present === false) return ['--use-fake-ui-for-media-stream'];
   const args = ['--use-fake-device-for-media-stream'];
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
   args.push(options.granted ? '--use-fake-ui-for-media-stream' : '--deny-permission-prompts');
@@ -86,6 +88,8 @@ export interface CameraOptions {
   videoFile?: string;
   /** false: the camera prompt is refused. Default true. */
   granted?: boolean;
+  /** false: no camera at all. Default true. */
+  present?: boolean;
 }
 
 type CameraFixtures = {
@@ -108,7 +112,10 @@ export const test = base.extend<CameraFixtures>({
         (options.qrText === undefined ? undefined : writeQrVideo(options.qrText, options.placement));
       const browser = await playwright.chromium.launch({
         ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs({ videoFile, granted: options.granted ?? true })],
+        args: [
+          ...(launchOptions.args ?? []),
+          ...fakeCameraArgs({ videoFile, granted: options.granted ?? true, present: options.present }),
+        ],
       });
       browsers.push(browser);
       const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, baseURL });

@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test } from '../support/fake_camera';
 import { expect } from '../support/fixtures';
@@ -26,6 +27,9 @@ async function openScanner(page: Page, url: string): Promise<void> {
   await expect(page.locator('.tv-route-top .tv-appbar-title')).toHaveText('扫码');
 }
 
+// "No camera" is only true where Chromium finds no real one.
+const hasRealCamera = existsSync('/dev') && readdirSync('/dev').some((n) => n.startsWith('video'));
+
 const state = async (page: Page): Promise<ScanState> =>
   JSON.parse((await page.getByTestId('scan-state').textContent()) ?? '{}');
 
@@ -48,7 +52,10 @@ test.describe('the QR scanner on a fake camera', () => {
     });
   }
 
-  test('reads nothing when the code is outside the window', async ({ cameraPage, startStack }) => {
+  test('reads nothing when the code is outside the window, and stops the camera on leaving', async ({
+    cameraPage,
+    startStack,
+  }) => {
     const stack = await startStack({ STATIC_DIR: testDist });
     // Below the window, yet inside the centre two thirds that the scanner would read by default.
     const page = await cameraPage({ qrText: '880000000002', placement: { side: 116, centreY: 420 } });
@@ -56,13 +63,33 @@ test.describe('the QR scanner on a fake camera', () => {
     await expect.poll(async () => (await state(page)).status).toBe('running');
     await page.waitForTimeout(2000);
     expect(await state(page)).toMatchObject({ status: 'running', text: null, reads: 0 });
+
+    // Leaving the screen stops the camera.
+    await page.evaluate(() => {
+      const w = window as unknown as { scanTracks: MediaStreamTrack[] };
+      w.scanTracks = ((document.querySelector('video') as HTMLVideoElement).srcObject as MediaStream).getTracks();
+    });
+    const live = () =>
+      page.evaluate(() =>
+        (window as unknown as { scanTracks: MediaStreamTrack[] }).scanTracks.map((t) => t.readyState),
+      );
+    expect(await live()).toEqual(['live']);
+    await page.locator('.tv-route-top').getByRole('button', { name: '返回' }).tap();
+    await expect(page.locator('[data-route="/test-scanner"]')).toHaveCount(0);
+    expect(await live()).toEqual(['ended']);
   });
 
-  test('a refused camera is reported as denied', async ({ cameraPage, startStack }) => {
-    const stack = await startStack({ STATIC_DIR: testDist });
-    const page = await cameraPage({ qrText: '880000000001', granted: false });
-    await openScanner(page, stack.url);
-    await expect.poll(async () => (await state(page)).status).toBe('failed');
-    expect(await state(page)).toMatchObject({ failure: 'denied', text: null });
-  });
+  for (const c of [
+    { name: 'a refused camera', options: { qrText: '880000000001', granted: false }, failure: 'denied' },
+    { name: 'no camera at all', options: { present: false }, failure: 'noCamera', skip: hasRealCamera },
+  ]) {
+    test(`${c.name} is reported as ${c.failure}`, async ({ cameraPage, startStack }) => {
+      test.skip(c.skip === true, 'this machine has a camera');
+      const stack = await startStack({ STATIC_DIR: testDist });
+      const page = await cameraPage(c.options);
+      await openScanner(page, stack.url);
+      await expect.poll(async () => (await state(page)).status).toBe('failed');
+      expect(await state(page)).toMatchObject({ failure: c.failure, text: null });
+    });
+  }
 });

@@ -157,6 +157,8 @@ export async function startQrCamera(video: HTMLVideoElement, options: QrScanOpti
         stopped = true;
         done = true;
         resized.disconnect();
+        // Left to itself the scanner keeps the camera on for another 300 ms after a stop.
+        void engine.pause(true);
         engine.destroy();
       },
     },
