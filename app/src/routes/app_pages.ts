@@ -24,6 +24,7 @@ export const AppPages = {
     ];
     if (import.meta.env.VITE_TEST_PAGES === '1') {
       pages.push({ name: '/test-controls', loader: () => import('../view/test/controls_page'), middlewares: guard });
+      pages.push({ name: '/test-scanner', loader: () => import('../view/test/scanner_page') });
     }
     return pages;
   },
