@@ -38,6 +38,7 @@ export interface AppRoutes {
   '/qr-code-scan': undefined;
   /** Only in builds with the test pages. */
   '/test-controls': undefined;
+  '/test-scanner': undefined;
 }
 
 declare module '../core/navigator' {
@@ -73,6 +74,7 @@ const NAMES = {
   '/red-packet-pay': 0,
   '/qr-code-scan': 0,
   '/test-controls': 0,
+  '/test-scanner': 0,
 } satisfies Record<keyof AppRoutes, 0>;
 
 /** The names of all routes (for tests and checks; the app names routes by their literals). */

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BaseController } from '../../controllers/base_controller';
 import { useUpdate } from '../../core/hooks';
-import { Get } from '../../core/registry';
 import type { QrScanSession } from '../../platform/qr_scanner';
 import { WebQrScanner } from '../../platform/qr_scanner.web';
 import { BasePage } from '../base_page';
@@ -79,18 +78,12 @@ function ScannerView({ c }: { c: ScannerController }) {
 }
 
 export default class ScannerPage extends BasePage<ScannerController> {
-  readonly controllerType = ScannerController;
-
   override get title(): string {
     return '扫码';
   }
 
-  getRoute(): string {
-    return '/test-scanner';
-  }
-
-  setController(): void {
-    Get.put(ScannerController, new ScannerController());
+  protected createController() {
+    return new ScannerController();
   }
 
   buildContent() {
