@@ -1,8 +1,16 @@
 import { App } from '@capacitor/app';
+import { appClosed } from './app_closed';
 import type { AppExit } from './app_exit';
 
 export class NativeAppExit implements AppExit {
   async exit(): Promise<void> {
-    await App.exitApp();
+    try {
+      await App.exitApp();
+    } catch (e) {
+      // iOS has no way for an app to end itself (the plugin answers "not implemented"):
+      // the closed screen blocks the app instead, as on the web.
+      console.log(`exit app: ${String(e)}`);
+      appClosed.value = true;
+    }
   }
 }

@@ -3,6 +3,7 @@ import { device } from './device';
 export { appClosed } from './app_closed';
 
 export interface AppExit {
+  /** Ends the app; where the platform cannot, shows the closed screen instead. Never fails. */
   exit(): Promise<void>;
 }
 
