@@ -1,3 +1,4 @@
+import { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
 import { Nav } from '../../core/navigator';
 import { User } from '../../model/user';
@@ -83,7 +84,16 @@ export class SideMenuController extends BaseController {
     this.update();
   }
 
+  constructor(private readonly userApi: UserApi = new UserApi()) {
+    super();
+  }
+
+  /** Signs out at once; the service is told in the background and its answer changes nothing. */
   logout(): Promise<void> {
+    const token = User.instance.getAccessToken;
+    if (token !== '') {
+      this.userApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
+    }
     return User.instance.logout();
   }
 }
