@@ -6,10 +6,9 @@ export class NativeAppExit implements AppExit {
   async exit(): Promise<void> {
     try {
       await App.exitApp();
-    } catch (e) {
+    } catch {
       // iOS has no way for an app to end itself (the plugin answers "not implemented"):
       // the closed screen blocks the app instead, as on the web.
-      console.log(`exit app: ${String(e)}`);
       appClosed.value = true;
     }
   }

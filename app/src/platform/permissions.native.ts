@@ -1,5 +1,6 @@
 import { Camera, type CameraPermissionState } from '@capacitor/camera';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { registerPlugin } from '@capacitor/core';
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
 import { isIOS } from './platform';
 
@@ -29,6 +30,14 @@ function askedBySaving(permission: Permission): boolean {
   return permission === 'photosAddOnly' && isIOS();
 }
 
+/**
+ * The settings plugin's native half, reached by its name. Its own entry module would add its
+ * tables of every settings screen (and a web stand-in) to the first load for two values.
+ */
+const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
+const APP_DETAILS = 'application_details' as AndroidSettings.ApplicationDetails;
+const APP_ENTRY = 'app' as IOSSettings.App;
+
 function alias(permission: Permission): 'camera' | 'photos' {
   return permission === 'camera' ? 'camera' : 'photos';
 }
@@ -49,8 +58,8 @@ export class NativePermissions implements Permissions {
   /** The app's own page of the system settings: app details on Android, the app's entry on iOS. */
   async openAppSettings(): Promise<void> {
     const { status } = await NativeSettings.open({
-      optionAndroid: AndroidSettings.ApplicationDetails,
-      optionIOS: IOSSettings.App,
+      optionAndroid: APP_DETAILS,
+      optionIOS: APP_ENTRY,
     });
     if (!status) console.log('open app settings: the system did not open the page');
   }

@@ -1,4 +1,4 @@
-import { UserApi } from '../../api/user_api';
+import { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
 import { Nav } from '../../core/navigator';
 import { User } from '../../model/user';
@@ -84,7 +84,7 @@ export class SideMenuController extends BaseController {
     this.update();
   }
 
-  constructor(private readonly userApi: UserApi = new UserApi()) {
+  constructor(private readonly sessionApi: SessionApi = new SessionApi()) {
     super();
   }
 
@@ -92,7 +92,7 @@ export class SideMenuController extends BaseController {
   logout(): Promise<void> {
     const token = User.instance.getAccessToken;
     if (token !== '') {
-      this.userApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
+      this.sessionApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
     }
     return User.instance.logout();
   }

@@ -1,3 +1,4 @@
+import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppApi } from '../../../src/api/app_api';
 import { PermissionUtils } from '../../../src/helper/permission_utils';
@@ -26,10 +27,14 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp: plugins.exitApp } }));
 vi.mock('@capacitor/camera', () => ({
   Camera: { checkPermissions: plugins.checkPermissions, requestPermissions: plugins.requestPermissions },
 }));
-vi.mock('capacitor-native-settings', async (original) => ({
-  ...(await original<typeof import('capacitor-native-settings')>()),
-  NativeSettings: { open: plugins.openSettings },
-}));
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  const registerPlugin = ((name: string, impl?: object) =>
+    name === 'NativeSettings'
+      ? { open: plugins.openSettings }
+      : core.registerPlugin(name, impl)) as typeof core.registerPlugin;
+  return { ...core, registerPlugin };
+});
 vi.mock('@capacitor-community/media', () => ({
   Media: { savePhoto: plugins.savePhoto, getAlbums: plugins.getAlbums },
 }));
@@ -110,7 +115,10 @@ describe('ending the app', () => {
 describe('the app settings page', () => {
   it('opens through the settings plugin: app details on Android, the app entry on iOS', async () => {
     await new NativePermissions().openAppSettings();
-    expect(plugins.openSettings).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    expect(plugins.openSettings).toHaveBeenCalledWith({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
     expect(logs).toEqual([]);
   });
 
