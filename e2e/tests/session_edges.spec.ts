@@ -42,8 +42,12 @@ test('closing the app over the merchant list leaves it signed out', async ({ pag
 test('on Android, back on the login screen leaves the app', async ({ page, startStack }) => {
   const stack = await startStack({ STATIC_DIR: testDist });
   await freshLogin(page, `${stack.url}/?as=android`);
-  // What the phone's back button calls (a browser has no such button to press).
-  await page.evaluate(() => (window as unknown as { karvelNav: { systemBack(): void } }).karvelNav.systemBack());
+  // The phone's back button, as Capacitor's app plugin reports it.
+  await page.evaluate(async () => {
+    type Plugin = { notifyListeners(event: string, data: unknown): Promise<void> };
+    const { Capacitor } = window as unknown as { Capacitor: { Plugins: Record<string, Plugin> } };
+    await Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false });
+  });
   await expect(page.getByText('应用已退出')).toBeVisible();
 });
 
