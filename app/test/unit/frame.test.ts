@@ -130,6 +130,36 @@ describe('navigator', () => {
     Nav.systemBack();
     expect(names()).toEqual(['/']);
   });
+
+  it.each([
+    {
+      name: 'the login page (canBack false) alone: the app leaves',
+      stack: ['/login'],
+      canBack: false,
+      dialog: false,
+      left: 1,
+    },
+    { name: 'a page that may be left, alone: the app leaves', stack: ['/'], canBack: true, dialog: false, left: 1 },
+    { name: 'an open dialog closes first', stack: ['/login'], canBack: false, dialog: true, left: 0 },
+    {
+      name: 'canBack false above another page: nothing',
+      stack: ['/a', '/login'],
+      canBack: false,
+      dialog: false,
+      left: 0,
+    },
+  ])('system back at the bottom of the stack: $name', ({ stack, canBack, dialog, left }) => {
+    const onBackAtRoot = vi.fn();
+    Nav.onBackAtRoot = onBackAtRoot;
+    for (const r of stack) void Nav.toNamed(r);
+    const top = Nav.stack.at(-1);
+    if (top) top.page = { canBack };
+    Nav.backInterceptor = () => dialog;
+    Nav.systemBack();
+    expect(onBackAtRoot).toHaveBeenCalledTimes(left);
+    expect(names()).toEqual(stack);
+    Nav.onBackAtRoot = () => {};
+  });
 });
 
 class Numbers extends BaseListController<number> {

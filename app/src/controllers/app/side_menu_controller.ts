@@ -1,3 +1,4 @@
+import { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
 import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
@@ -82,7 +83,16 @@ export class SideMenuController extends BaseController {
     this.update();
   }
 
+  constructor(private readonly sessionApi: SessionApi = new SessionApi()) {
+    super();
+  }
+
+  /** Signs out at once; the service is told in the background and its answer changes nothing. */
   logout(): Promise<void> {
+    const token = User.instance.getAccessToken;
+    if (token !== '') {
+      this.sessionApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
+    }
     return User.instance.logout();
   }
 }
