@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from '../../src/controllers/base_controller';
 import { BaseListController } from '../../src/controllers/base_list_controller';
-import { Nav, type RouteDef } from '../../src/core/navigator';
+import { Nav, type RouteDef, type RouteName } from '../../src/core/navigator';
 import { Get } from '../../src/core/registry';
 import { PageData } from '../../src/model/page_data';
 import { overlayStore } from '../../src/widgets/dialog/overlay_store';
@@ -131,7 +131,7 @@ describe('navigator', () => {
     expect(names()).toEqual(['/']);
   });
 
-  it.each([
+  it.each<{ name: string; stack: RouteName[]; canBack: boolean; dialog: boolean; left: number }>([
     {
       name: 'the login page (canBack false) alone: the app leaves',
       stack: ['/login'],
@@ -158,7 +158,6 @@ describe('navigator', () => {
     Nav.systemBack();
     expect(onBackAtRoot).toHaveBeenCalledTimes(left);
     expect(names()).toEqual(stack);
-    Nav.onBackAtRoot = () => {};
   });
 });
 

@@ -1,4 +1,4 @@
-import { SessionApi } from '../../api/session_api';
+import type { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
 import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
@@ -61,6 +61,10 @@ const MENU: { title: string; icon: SideMenuIcon; review?: boolean; items: MenuRo
 ];
 
 export class SideMenuController extends BaseController {
+  constructor(private readonly sessionApi: SessionApi) {
+    super();
+  }
+
   /** The menu tree; review entries are left out while the store review flag is on. */
   configData(): SideMenuItem[] {
     const audit = Global.isAudit();
@@ -81,10 +85,6 @@ export class SideMenuController extends BaseController {
     const entry = this.configData()[group]?.subItems[item];
     if (entry && entry.route !== currentPage()) void Nav.offAllNamed(entry.route);
     this.update();
-  }
-
-  constructor(private readonly sessionApi: SessionApi = new SessionApi()) {
-    super();
   }
 
   /** Signs out at once; the service is told in the background and its answer changes nothing. */

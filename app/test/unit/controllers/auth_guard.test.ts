@@ -130,7 +130,7 @@ describe('AuthMiddleware on the route table', () => {
   ])('without a merchant record the user counts as signed out: $name', async ({ session, restart }) => {
     await session();
     Nav.reset();
-    BasePage.routes = [];
+    BasePage.routes.length = 0;
     if (restart) User.resetForTest();
     expect(User.instance.isSignedIn).toBe(false);
     void Nav.toNamed('/');

@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionApi } from '../../../src/api/session_api';
 import { SideMenuController } from '../../../src/controllers/app/side_menu_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
@@ -70,9 +71,9 @@ beforeEach(async () => {
   await User.instance.save('boss', TOKEN);
   await User.instance.saveMchBindInfo(SHOP);
   Nav.reset();
-  Nav.setRoutes(['/', '/login'].map((name) => ({ name, loader: async () => ({ default: null }) })));
+  Nav.setRoutes((['/', '/login'] as const).map((name) => ({ name, loader: async () => ({ default: null }) })));
   void Nav.offAllNamed('/');
-  BasePage.routes = ['/'];
+  BasePage.routes.splice(0, Infinity, '/');
   seen = [];
   mode = 'ok';
 });
@@ -80,7 +81,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
-  BasePage.routes = [];
+  BasePage.routes.length = 0;
 });
 
 /** Signed out on the device: no token kept, the login screen on top, the user name kept. */
@@ -96,7 +97,7 @@ function expectSignedOut(): void {
 describe('sign-out', () => {
   it('ends the session on the service with its own token', async () => {
     const done = new Promise<void>((r) => (answered = r));
-    await new SideMenuController().logout();
+    await new SideMenuController(new SessionApi()).logout();
     await done;
     expect(seen).toEqual([{ method: 'POST', path: '/api/ac/auth/logout', authorization: 'Bearer AT-1' }]);
     expectSignedOut();
@@ -109,7 +110,7 @@ describe('sign-out', () => {
   ])('an answer of $mode changes nothing: no dialog, no second sign-out', async ({ mode: m, logged }) => {
     mode = m;
     const logout = vi.spyOn(User.instance, 'logout');
-    await new SideMenuController().logout();
+    await new SideMenuController(new SessionApi()).logout();
     await vi.waitFor(() => expect(logs.some((l) => l.startsWith('sign-out on the service failed'))).toBe(true));
     expect(logs.find((l) => l.startsWith('sign-out on the service failed'))).toContain(logged);
     expectSignedOut();
@@ -120,7 +121,7 @@ describe('sign-out', () => {
 
   it('does not wait for a service that does not answer', async () => {
     mode = 'hang';
-    await new SideMenuController().logout();
+    await new SideMenuController(new SessionApi()).logout();
     expectSignedOut();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     // The connection drops later: only the log learns of it.
@@ -135,14 +136,14 @@ describe('sign-out', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
     configure(`http://127.0.0.1:${port}/api`);
-    await new SideMenuController().logout();
+    await new SideMenuController(new SessionApi()).logout();
     expectSignedOut();
     await vi.waitFor(() => expect(logs.some((l) => l.startsWith('sign-out on the service failed'))).toBe(true));
   });
 
   it('sends nothing when no token is held', async () => {
     await User.instance.logout();
-    await new SideMenuController().logout();
+    await new SideMenuController(new SessionApi()).logout();
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual([]);
     expect(Nav.current).toBe('/login');
