@@ -82,3 +82,17 @@ test('the committed native projects carry these settings', () => {
   const info = readFileSync(join(root, 'app/ios/App/App/Info.plist'), 'utf8');
   assert.equal(patchInfoPlist(info), info);
 });
+
+test('every Capacitor plugin of the app is registered in both committed projects', () => {
+  const deps = Object.keys(JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')).dependencies);
+  const plugins = deps.filter(
+    (name) => JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).capacitor,
+  );
+  assert.ok(plugins.includes('capacitor-native-settings'));
+  const gradle = readFileSync(join(root, 'app/android/capacitor.settings.gradle'), 'utf8');
+  const spm = readFileSync(join(root, 'app/ios/App/CapApp-SPM/Package.swift'), 'utf8');
+  for (const name of plugins) {
+    assert.ok(gradle.includes(`node_modules/${name}/android'`), `${name} in the Android project (cap sync android)`);
+    assert.ok(spm.includes(`node_modules/${name}"`), `${name} in the iOS project (cap sync ios)`);
+  }
+});

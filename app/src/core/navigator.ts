@@ -132,12 +132,13 @@ class Navigator {
   systemBack(): void {
     AppLifecycle.emit('popRoute');
     if (this.backInterceptor?.()) return;
-    const top = this._stack.at(-1);
-    if (top?.page && !top.page.canBack) return;
+    // With nothing below, back leaves the app, whatever the page's rule: `canBack` only keeps a page from being popped.
     if (this._stack.length < 2) {
       this.onBackAtRoot();
       return;
     }
+    const top = this._stack.at(-1);
+    if (top?.page && !top.page.canBack) return;
     this.back();
   }
 

@@ -38,6 +38,14 @@ export class User {
     return User.instance.getAccessToken;
   }
 
+  /**
+   * A session counts only with the merchant record stored: a sign-in that stopped before a merchant
+   * was chosen ("无可登录账户", or the app closed over the list) has a token but no merchant to act for.
+   */
+  get isSignedIn(): boolean {
+    return this.getAccessToken !== '' && SpUtil.instance.getString(User.MCH) !== '' && this.mchId !== '';
+  }
+
   private _username = '';
   private _accessToken = '';
   private _mchId = '';

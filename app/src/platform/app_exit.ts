@@ -1,32 +1,10 @@
-import { App } from '@capacitor/app';
-import { Rx } from '../core/observable';
 import { device } from './device';
 
-/** True once the app has ended on the web, where a page cannot close itself; the root shows "应用已退出". */
-export const appClosed = new Rx<boolean>(false);
+export { appClosed } from './app_closed';
 
 export interface AppExit {
+  /** Ends the app; where the platform cannot, shows the closed screen instead. Never fails. */
   exit(): Promise<void>;
-}
-
-export class NativeAppExit implements AppExit {
-  async exit(): Promise<void> {
-    await App.exitApp();
-  }
-}
-
-export class WebAppExit implements AppExit {
-  async exit(): Promise<void> {
-    appClosed.value = true;
-  }
-}
-
-export class FakeAppExit implements AppExit {
-  exits = 0;
-  async exit(): Promise<void> {
-    this.exits++;
-    appClosed.value = true;
-  }
 }
 
 /** Ends the app (exit code 0 on a phone). */

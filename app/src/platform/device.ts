@@ -1,10 +1,19 @@
-import { type AppExit, FakeAppExit, NativeAppExit, WebAppExit } from './app_exit';
+import type { AppExit } from './app_exit';
+import { FakeAppExit } from './app_exit.fake';
+import { NativeAppExit } from './app_exit.native';
+import { WebAppExit } from './app_exit.web';
 import type { Gallery } from './gallery';
 import { FakeGallery } from './gallery.fake';
 import { NativeGallery } from './gallery.native';
 import { WebGallery } from './gallery.web';
-import { FakeLinkOpener, type LinkOpener, NativeLinkOpener, WebLinkOpener } from './links';
-import { FakeOrientationLock, NativeOrientationLock, type OrientationLock, WebOrientationLock } from './orientation';
+import type { LinkOpener } from './links';
+import { FakeLinkOpener } from './links.fake';
+import { NativeLinkOpener } from './links.native';
+import { WebLinkOpener } from './links.web';
+import type { OrientationLock } from './orientation';
+import { FakeOrientationLock } from './orientation.fake';
+import { NativeOrientationLock } from './orientation.native';
+import { WebOrientationLock } from './orientation.web';
 import type { Permissions } from './permissions';
 import { FakePermissions } from './permissions.fake';
 import { NativePermissions } from './permissions.native';
@@ -22,7 +31,10 @@ import type { SecureStore } from './secure_storage';
 import { FakeSecureStore } from './secure_storage.fake';
 import { NativeSecureStore } from './secure_storage.native';
 import { WebSecureStore } from './secure_storage.web';
-import { FakeWechatSdk, NativeWechatSdk, WebWechatSdk, type WechatSdk } from './wechat';
+import type { WechatSdk } from './wechat';
+import { FakeWechatSdk } from './wechat.fake';
+import { NativeWechatSdk } from './wechat.native';
+import { WebWechatSdk } from './wechat.web';
 
 /** Every device service the app uses, one implementation per platform. */
 export interface Device {

@@ -2,6 +2,9 @@ import { Media } from '@capacitor-community/media';
 import { type Gallery, type GallerySaveResult, imageMimeType } from './gallery';
 import { isAndroid } from './platform';
 
+/** The plugin's code for a refused library access (both platforms). */
+const ACCESS_DENIED = 'accessDenied';
+
 function toBase64(bytes: ArrayBuffer): string {
   const view = new Uint8Array(bytes);
   let binary = '';
@@ -15,12 +18,16 @@ export class NativeGallery implements Gallery {
     const dot = fileName.lastIndexOf('.');
     const baseName = dot > 0 ? fileName.slice(0, dot) : fileName;
     try {
-      // Android needs an album; its pictures folder is the first one the plugin lists.
+      // Android needs an album; its pictures folder is the first one the plugin lists. On iOS no
+      // album is named, so the plugin asks for add-only access to the library, not read access.
       let albumIdentifier: string | undefined;
       if (isAndroid()) albumIdentifier = (await Media.getAlbums()).albums[0]?.identifier;
       await Media.savePhoto({ path, fileName: baseName, albumIdentifier });
       return { isSuccess: true, errorMessage: '' };
     } catch (e) {
+      if ((e as { code?: unknown })?.code === ACCESS_DENIED) {
+        return { isSuccess: false, errorMessage: '没有保存到相册的权限，请在系统设置中允许' };
+      }
       return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
     }
   }

@@ -1,13 +1,12 @@
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, type CameraPermissionState } from '@capacitor/camera';
+import { registerPlugin } from '@capacitor/core';
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
 import { isIOS } from './platform';
 
 /**
  * Capacitor answers "prompt" while the system may still ask, and "denied" once it will not
- * ask again: that is the permanent refusal. Adding to the library is covered by the photos
- * permission, so the media plugin needs none of its own.
+ * ask again: that is the permanent refusal.
  */
 export function mapCapacitorState(state: CameraPermissionState): PermissionStatus {
   switch (state) {
@@ -22,29 +21,46 @@ export function mapCapacitorState(state: CameraPermissionState): PermissionStatu
   }
 }
 
+/**
+ * iOS grants adding to the library apart from reading it, but the camera plugin only knows read
+ * access. The media plugin asks for add-only access itself when it saves, so no read access is
+ * asked for beforehand; a refusal comes back as the save's own error.
+ */
+function askedBySaving(permission: Permission): boolean {
+  return permission === 'photosAddOnly' && isIOS();
+}
+
+/**
+ * The settings plugin's native half, reached by its name. Its own entry module would add its
+ * tables of every settings screen (and a web stand-in) to the first load for two values.
+ */
+const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
+const APP_DETAILS = 'application_details' as AndroidSettings.ApplicationDetails;
+const APP_ENTRY = 'app' as IOSSettings.App;
+
 function alias(permission: Permission): 'camera' | 'photos' {
   return permission === 'camera' ? 'camera' : 'photos';
 }
 
 export class NativePermissions implements Permissions {
   async status(permission: Permission): Promise<PermissionStatus> {
+    if (askedBySaving(permission)) return 'granted';
     const all = await Camera.checkPermissions();
     return mapCapacitorState(all[alias(permission)]);
   }
 
   async request(permission: Permission): Promise<PermissionStatus> {
+    if (askedBySaving(permission)) return 'granted';
     const all = await Camera.requestPermissions({ permissions: [alias(permission)] });
     return mapCapacitorState(all[alias(permission)]);
   }
 
+  /** The app's own page of the system settings: app details on Android, the app's entry on iOS. */
   async openAppSettings(): Promise<void> {
-    if (isIOS()) {
-      await AppLauncher.openUrl({ url: 'app-settings:' });
-      return;
-    }
-    // Android has no URL for the app details screen; its package URI is the closest the launcher offers.
-    const { id } = await App.getInfo();
-    const { completed } = await AppLauncher.openUrl({ url: `package:${id}` });
-    if (!completed) console.log('open app settings: no handler for the settings page');
+    const { status } = await NativeSettings.open({
+      optionAndroid: APP_DETAILS,
+      optionIOS: APP_ENTRY,
+    });
+    if (!status) console.log('open app settings: the system did not open the page');
   }
 }

@@ -10,6 +10,7 @@ import { overlayStore } from '../../src/widgets/dialog/overlay_store';
 export function resetApp(): void {
   Nav.reset();
   Nav.backInterceptor = null;
+  Nav.onBackAtRoot = () => {};
   Nav.creating = null;
   Get.reset();
   liveRoutes.length = 0;

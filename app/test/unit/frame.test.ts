@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from '../../src/controllers/base_controller';
 import { BaseListController } from '../../src/controllers/base_list_controller';
-import { Nav, type RouteDef } from '../../src/core/navigator';
+import { Nav, type RouteDef, type RouteName } from '../../src/core/navigator';
 import { Get } from '../../src/core/registry';
 import { PageData } from '../../src/model/page_data';
 import { overlayStore } from '../../src/widgets/dialog/overlay_store';
@@ -129,6 +129,35 @@ describe('navigator', () => {
     if (top) top.page = { canBack: true };
     Nav.systemBack();
     expect(names()).toEqual(['/']);
+  });
+
+  it.each<{ name: string; stack: RouteName[]; canBack: boolean; dialog: boolean; left: number }>([
+    {
+      name: 'the login page (canBack false) alone: the app leaves',
+      stack: ['/login'],
+      canBack: false,
+      dialog: false,
+      left: 1,
+    },
+    { name: 'a page that may be left, alone: the app leaves', stack: ['/'], canBack: true, dialog: false, left: 1 },
+    { name: 'an open dialog closes first', stack: ['/login'], canBack: false, dialog: true, left: 0 },
+    {
+      name: 'canBack false above another page: nothing',
+      stack: ['/a', '/login'],
+      canBack: false,
+      dialog: false,
+      left: 0,
+    },
+  ])('system back at the bottom of the stack: $name', ({ stack, canBack, dialog, left }) => {
+    const onBackAtRoot = vi.fn();
+    Nav.onBackAtRoot = onBackAtRoot;
+    for (const r of stack) void Nav.toNamed(r);
+    const top = Nav.stack.at(-1);
+    if (top) top.page = { canBack };
+    Nav.backInterceptor = () => dialog;
+    Nav.systemBack();
+    expect(onBackAtRoot).toHaveBeenCalledTimes(left);
+    expect(names()).toEqual(stack);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
 import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
@@ -60,6 +61,10 @@ const MENU: { title: string; icon: SideMenuIcon; review?: boolean; items: MenuRo
 ];
 
 export class SideMenuController extends BaseController {
+  constructor(private readonly sessionApi: SessionApi) {
+    super();
+  }
+
   /** The menu tree; review entries are left out while the store review flag is on. */
   configData(): SideMenuItem[] {
     const audit = Global.isAudit();
@@ -82,7 +87,12 @@ export class SideMenuController extends BaseController {
     this.update();
   }
 
+  /** Signs out at once; the service is told in the background and its answer changes nothing. */
   logout(): Promise<void> {
+    const token = User.instance.getAccessToken;
+    if (token !== '') {
+      this.sessionApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
+    }
     return User.instance.logout();
   }
 }

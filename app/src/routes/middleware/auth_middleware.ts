@@ -2,13 +2,13 @@ import { currentPage } from '../../core/live_routes';
 import type { Middleware, RouteName, RouteSettings } from '../../core/navigator';
 import { User } from '../../model/user';
 
-/** Sends a user without a session to the login route, remembering where they wanted to go. */
+/** Sends a user without a full session (token and merchant) to the login route, remembering where they wanted to go. */
 export class AuthMiddleware implements Middleware {
   redirect(route: RouteName): RouteSettings | null {
     console.debug(`=======AuthMiddleware.redirect:${route}`);
     const current = currentPage();
     console.log(`========current page: ${current}`);
-    if (User.instance.getAccessToken !== '' || current === '/login') return null;
+    if (User.instance.isSignedIn || current === '/login') return null;
     return { name: '/login', arguments: { target: route } };
   }
 

@@ -1,4 +1,5 @@
 import { bag, calculator, card, chevronDown, chevronUp, fastFood, home, settings } from 'ionicons/icons';
+import { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
 import { SideMenuController, type SideMenuIcon } from '../../controllers/app/side_menu_controller';
 import { useUpdate } from '../../core/hooks';
@@ -19,7 +20,7 @@ const ICONS: Record<SideMenuIcon, string> = {
 
 /** The drawer of the top-level screens. */
 export default function SideMenu() {
-  const controller = Get.put(SideMenuController, new SideMenuController());
+  const controller = Get.put(SideMenuController, new SideMenuController(new SessionApi()));
   useUpdate(controller);
   const groups = controller.configData();
   const user = User.instance;

@@ -9,6 +9,12 @@ import type { RouteName } from '../../../src/routes/route_names';
 import { BasePage } from '../../../src/view/base_page';
 
 const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
+const SHOP = { id: 'm1', code: 'C1', name: '一号店' };
+
+async function signIn(): Promise<void> {
+  await User.instance.save('boss', TOKEN);
+  await User.instance.saveMchBindInfo(SHOP);
+}
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -74,7 +80,7 @@ describe('AuthMiddleware on the route table', () => {
       expected: [['/', null]],
     },
   ])('$name', async ({ signedIn, before, pages, expected }) => {
-    if (signedIn) await User.instance.save('boss', TOKEN);
+    if (signedIn) await signIn();
     for (const r of before) void Nav.toNamed(r as RouteName);
     BasePage.routes.splice(0, Infinity, ...pages);
     void Nav.toNamed('/');
@@ -87,11 +93,47 @@ describe('AuthMiddleware on the route table', () => {
   });
 
   it('decides at each navigation: after a sign-out the same route is redirected again', async () => {
-    await User.instance.save('boss', TOKEN);
+    await signIn();
     void Nav.toNamed('/');
     expect(Nav.current).toBe('/');
     await User.instance.logout();
     void Nav.offAllNamed('/');
+    expect(stack()).toEqual([['/login', { target: '/' }]]);
+  });
+
+  it.each([
+    {
+      name: 'a sign-in that stopped at "无可登录账户" (token and info, no merchant)',
+      session: async () => {
+        await User.instance.save('boss', TOKEN);
+        await User.instance.saveUserInfo({ username: 'boss' });
+      },
+      restart: false,
+    },
+    {
+      name: 'the same after a restart',
+      session: async () => {
+        await User.instance.save('boss', TOKEN);
+        await User.instance.saveUserInfo({ username: 'boss' });
+      },
+      restart: true,
+    },
+    {
+      name: 'a half-made session after a full one was signed out (the old merchant stays in memory)',
+      session: async () => {
+        await signIn();
+        await User.instance.logout();
+        await User.instance.save('other', TOKEN);
+      },
+      restart: false,
+    },
+  ])('without a merchant record the user counts as signed out: $name', async ({ session, restart }) => {
+    await session();
+    Nav.reset();
+    BasePage.routes.length = 0;
+    if (restart) User.resetForTest();
+    expect(User.instance.isSignedIn).toBe(false);
+    void Nav.toNamed('/');
     expect(stack()).toEqual([['/login', { target: '/' }]]);
   });
 });

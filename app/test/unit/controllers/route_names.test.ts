@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SessionApi } from '../../../src/api/session_api';
 import { Global } from '../../../src/constant/global';
 import { SideMenuController } from '../../../src/controllers/app/side_menu_controller';
 import { installFakePlatform } from '../../../src/platform/device';
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 function menuRoutes(): string[] {
-  return new SideMenuController().configData().flatMap((g) => g.subItems.map((i) => i.route));
+  return new SideMenuController(new SessionApi()).configData().flatMap((g) => g.subItems.map((i) => i.route));
 }
 
 describe('route names', () => {

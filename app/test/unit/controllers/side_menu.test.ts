@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionApi } from '../../../src/api/session_api';
 import { Global } from '../../../src/constant/global';
 import { SideMenuController } from '../../../src/controllers/app/side_menu_controller';
 import { Nav } from '../../../src/core/navigator';
@@ -44,7 +45,7 @@ beforeEach(() => {
   Nav.setRoutes(ROUTES.map((name) => ({ name, loader: async () => ({ default: null }) })));
   BasePage.routes.length = 0;
   Global.selectGroup = 0;
-  menu = new SideMenuController();
+  menu = new SideMenuController(new SessionApi());
 });
 
 afterEach(() => {
