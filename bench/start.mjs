@@ -70,7 +70,10 @@ async function coldStart(browser, url) {
 function build() {
   const steps = [
     ['npm', ['run', 'build', '-w', 'app']],
-    [process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'bench/blank/vite.config.mjs']],
+    [
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'bench/blank/vite.config.mjs'],
+    ],
   ];
   for (const [cmd, args] of steps) {
     const done = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -103,11 +106,15 @@ async function main() {
       for (let i = 0; i < runs; i++) {
         times.blank.push(await coldStart(browser, `${blank.url}/`));
         times.app.push(await coldStart(browser, `${app.url}/`));
-        process.stdout.write(`  run ${i + 1}/${runs}: blank ${times.blank.at(-1).toFixed(0)} ms, app ${times.app.at(-1).toFixed(0)} ms\n`);
+        process.stdout.write(
+          `  run ${i + 1}/${runs}: blank ${times.blank.at(-1).toFixed(0)} ms, app ${times.app.at(-1).toFixed(0)} ms\n`,
+        );
       }
       const blankMedian = median(times.blank);
       const appMedian = median(times.app);
-      console.log(`\nCold start to a visible password field (phone, CPU ${CPU_SLOWDOWN}x slower, cache off, median of ${runs}):`);
+      console.log(
+        `\nCold start to a visible password field (phone, CPU ${CPU_SLOWDOWN}x slower, cache off, median of ${runs}):`,
+      );
       console.log(`  blank Ionic React login screen: ${blankMedian.toFixed(0)} ms`);
       console.log(`  the app's login screen:         ${appMedian.toFixed(0)} ms`);
       console.log(`  ratio app / blank:              ${(appMedian / blankMedian).toFixed(2)}x`);

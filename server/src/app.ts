@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
@@ -10,6 +8,7 @@ import type { Database } from './db/schema.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { staticAppPlugin } from './plugins/static_app.js';
 import { appRoutes } from './routes/app.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes } from './routes/file.js';
@@ -65,9 +64,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   await app.register(protocolRoutes);
   await app.register(configAssetRoutes);
-
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
-  }
+  await app.register(staticAppPlugin);
   return app;
 }
