@@ -11,8 +11,6 @@ const PENDING: RouteName[] = [
   '/enterprise-info',
   '/commodity-info',
   '/commodity-category',
-  '/write-off-cav',
-  '/write-off-gift',
   '/red-packet',
   '/login-password',
   '/pay-password',

@@ -4,7 +4,9 @@ import { type AnyDb, autoId } from './kit.js';
 
 /**
  * Members' commodity cards and gift cards, and the records of their write-offs. Codes are unique
- * per merchant. Records keep the member's and the commodities' names as they were at the time.
+ * per merchant. Records keep the member's and the commodities' names as they were at the time, so
+ * they name no rows outside this area: removing a member or a commodity never fails on them (a
+ * card whose member or commodity is gone cannot be written off).
  */
 export function writeOff(dialect: Dialect): Migration {
   const id = autoId(dialect);
@@ -13,10 +15,10 @@ export function writeOff(dialect: Dialect): Migration {
       await db.schema
         .createTable('member_commodity_cards')
         .addColumn('id', 'integer', id)
-        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull())
         .addColumn('card_no', 'varchar(32)', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-        .addColumn('commodity_id', 'integer', (c) => c.notNull().references('commodities.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('commodity_id', 'integer', (c) => c.notNull())
         .addColumn('commodity_count', 'integer', (c) => c.notNull())
         .addColumn('status', 'varchar(16)', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -27,10 +29,10 @@ export function writeOff(dialect: Dialect): Migration {
       await db.schema
         .createTable('cav_write_offs')
         .addColumn('id', 'integer', id)
-        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull())
         .addColumn('card_id', 'integer', (c) => c.notNull().references('member_commodity_cards.id'))
         .addColumn('cav_num', 'varchar(32)', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull())
         .addColumn('vip_name', 'text', (c) => c.notNull())
         .addColumn('vip_mobile', 'varchar(32)', (c) => c.notNull())
         .addColumn('commodity_id', 'integer', (c) => c.notNull())
@@ -54,9 +56,9 @@ export function writeOff(dialect: Dialect): Migration {
       await db.schema
         .createTable('member_gift_cards')
         .addColumn('id', 'integer', id)
-        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull())
         .addColumn('code', 'varchar(32)', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull())
         .addColumn('status', 'varchar(16)', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('used_at', 'bigint')
@@ -67,7 +69,7 @@ export function writeOff(dialect: Dialect): Migration {
         .createTable('member_gift_card_items')
         .addColumn('id', 'integer', id)
         .addColumn('gift_card_id', 'integer', (c) => c.notNull().references('member_gift_cards.id'))
-        .addColumn('commodity_id', 'integer', (c) => c.notNull().references('commodities.id'))
+        .addColumn('commodity_id', 'integer', (c) => c.notNull())
         .addColumn('count', 'integer', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull())
         .execute();
@@ -80,10 +82,10 @@ export function writeOff(dialect: Dialect): Migration {
       await db.schema
         .createTable('gift_write_offs')
         .addColumn('id', 'integer', id)
-        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('merchant_id', 'varchar(32)', (c) => c.notNull())
         .addColumn('gift_card_id', 'integer', (c) => c.notNull().references('member_gift_cards.id'))
         .addColumn('vip_gift_id', 'varchar(32)', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull())
         .addColumn('vip_name', 'text', (c) => c.notNull())
         .addColumn('vip_phone', 'varchar(32)', (c) => c.notNull())
         .addColumn('commodity', 'text', (c) => c.notNull())
