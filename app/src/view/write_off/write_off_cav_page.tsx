@@ -2,6 +2,7 @@ import { WriteOffApi } from '../../api/write_off_api';
 import { WriteOffCavController } from '../../controllers/write_off/write_off_cav_controller';
 import { useRx } from '../../core/hooks';
 import { Get } from '../../core/registry';
+import { IonContent } from '../../widgets/ion/content';
 import { LabelDatePicker } from '../../widgets/label_date_picker';
 import { LabelText } from '../../widgets/label_text';
 import { BasePage } from '../base_page';
@@ -34,20 +35,22 @@ export default class WriteOffCavPage extends BasePage<WriteOffCavController> {
   buildContent() {
     const c = this.controller;
     return (
-      <div className="tv-scroll tv-wo">
-        <div className="tv-wo-heading">核销卡核销</div>
-        <CodeRow c={c} />
-        <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffCommodity()}>
-          核销
-        </button>
-        <div className="tv-wo-heading">核销记录</div>
-        <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
-        <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
-        <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cavFilter = t)} />
-        <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goCavList()}>
-          查询
-        </button>
-      </div>
+      <IonContent>
+        <div className="tv-wo">
+          <div className="tv-wo-heading">核销卡核销</div>
+          <CodeRow c={c} />
+          <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffCommodity()}>
+            核销
+          </button>
+          <div className="tv-wo-heading">核销记录</div>
+          <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
+          <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
+          <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cavFilter = t)} />
+          <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goCavList()}>
+            查询
+          </button>
+        </div>
+      </IonContent>
     );
   }
 }

@@ -2,6 +2,7 @@ import { WriteOffApi } from '../../api/write_off_api';
 import { WriteOffGiftController } from '../../controllers/write_off/write_off_gift_controller';
 import { useRx } from '../../core/hooks';
 import { Get } from '../../core/registry';
+import { IonContent } from '../../widgets/ion/content';
 import { LabelDatePicker } from '../../widgets/label_date_picker';
 import { LabelText } from '../../widgets/label_text';
 import { BasePage } from '../base_page';
@@ -33,21 +34,23 @@ export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
   buildContent() {
     const c = this.controller;
     return (
-      <div className="tv-scroll tv-wo">
-        <div className="tv-wo-heading">礼品卡核销</div>
-        <LabelText title="手机号" isMust labelText="请输入手机号" textChanged={(t) => (c.phone = t)} />
-        <CodeRow c={c} />
-        <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffGift()}>
-          核销
-        </button>
-        <div className="tv-wo-heading">核销记录</div>
-        <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
-        <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
-        <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cardFilter = t)} />
-        <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goRecordList()}>
-          查询
-        </button>
-      </div>
+      <IonContent>
+        <div className="tv-wo">
+          <div className="tv-wo-heading">礼品卡核销</div>
+          <LabelText title="手机号" isMust labelText="请输入手机号" textChanged={(t) => (c.phone = t)} />
+          <CodeRow c={c} />
+          <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffGift()}>
+            核销
+          </button>
+          <div className="tv-wo-heading">核销记录</div>
+          <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
+          <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
+          <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cardFilter = t)} />
+          <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goRecordList()}>
+            查询
+          </button>
+        </div>
+      </IonContent>
     );
   }
 }
