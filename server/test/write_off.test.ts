@@ -167,7 +167,7 @@ describe('commodity card write-off', () => {
     ['an empty code', '', '请输入兑换码'],
     ['blanks only', '   ', '请输入兑换码'],
     ['an unknown code', '880000009999', '核销卡不存在'],
-    ['a code over 64 characters', '8'.repeat(65), '参数格式错误：cardNo'],
+    ['a code over 32 characters', '8'.repeat(33), '参数格式错误：cardNo'],
     ['a line break inside', '8800\n00000001', '参数格式错误：cardNo'],
   ])('refuses %s with a clear message', async (_name, cardNo, message) => {
     const answer = await cavOff(demo, '1001', cardNo);
@@ -328,7 +328,7 @@ describe('record lists', () => {
     ['another date form', { startDate: '2026/06/01' }, '参数格式错误：startDate'],
     ['a time with the date', { endDate: '2026-06-01 10:00' }, '参数格式错误：endDate'],
     ['a start after the end', { startDate: '2026-06-02', endDate: '2026-06-01' }, '开始日期不能晚于结束日期'],
-    ['an over-long code', { cavNumber: 'x'.repeat(65) }, '参数格式错误：cavNumber'],
+    ['an over-long code', { cavNumber: 'x'.repeat(33) }, '参数格式错误：cavNumber'],
   ])('the cav list refuses %s', async (_name, q, message) => {
     expect(await cavPage(demo, '1001', q)).toEqual({ code: 99990400, message, data: null });
   });

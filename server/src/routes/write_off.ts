@@ -13,7 +13,7 @@ import { MerchantId, MerchantPageQuery, Text, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
 
 /** A card's code as typed or scanned (blanks around it are dropped by the rules). */
-const Code = Text({ maxLength: 64 });
+const Code = Text({ maxLength: 32 });
 /** "yyyy-MM-dd", or "" for no bound; the calendar check is the rules'. */
 const Day = Type.String({ maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' });
 const Filters = {

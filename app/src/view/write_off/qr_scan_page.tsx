@@ -39,7 +39,8 @@ function ScannerView({ page }: { page: QrScanPage }) {
         }
         if (!started.ok) {
           console.log(`scanner: ${started.failure} ${started.message}`);
-          page._onPermissionSet(started.failure !== 'denied', started.failure);
+          if (started.failure === 'denied') page._onPermissionSet(false);
+          else c.showNotice(started.failure === 'noCamera' ? '未找到摄像头' : '摄像头无法打开');
           return;
         }
         session = started.session;
@@ -92,11 +93,9 @@ export default class QrScanPage extends BasePage<QrScanController> {
   }
 
   /** Whether the camera may be used; the screen stays open either way. */
-  _onPermissionSet(granted: boolean, failure?: string): void {
+  _onPermissionSet(granted: boolean): void {
     console.log(`${localIsoNow()}_onPermissionSet ${granted}`);
     if (!granted) this.controller.showNotice(DENIED);
-    else if (failure === 'noCamera') this.controller.showNotice('未找到摄像头');
-    else if (failure) this.controller.showNotice('摄像头无法打开');
   }
 
   override dispose(): void {

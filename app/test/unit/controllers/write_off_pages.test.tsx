@@ -187,6 +187,17 @@ describe('QR scan screen', () => {
     expect(host.querySelector('[aria-label="手电筒"]')).toBeNull();
   });
 
+  it.each([
+    ['noCamera', '未找到摄像头'],
+    ['unavailable', '摄像头无法打开'],
+  ] as const)('a camera that fails as %s says "%s", not that access was refused', async (failure, text) => {
+    fake.qrScanner.failure = failure;
+    const { host } = await openScanner();
+    await vi.waitFor(() => expect(host.querySelector('[role="status"]')?.textContent).toBe(text));
+    expect(logs.some((l) => l.includes('_onPermissionSet'))).toBe(false);
+    expect(Nav.current).toBe('/qr-code-scan');
+  });
+
   it('a denied camera: "摄像头访问拒绝", the screen stays open; the back arrow keeps the code', async () => {
     fake.qrScanner.failure = 'denied';
     const { host, c, field } = await openScanner();
