@@ -41,8 +41,12 @@ describe('write-off record pages on SQLite', () => {
     ['a code', { code: '880000000101', startDate: '', endDate: '' }, /merchant_id=\? AND (cav_num|vip_gift_id)=\?/],
   ])('with %s read through an index by merchant, without sorting', async (_name, filter, shape) => {
     const f = parseFilter(filter);
-    for (const q of [cavRecordQuery(db.kysely, '1001', f), giftRecordQuery(db.kysely, '1001', f)]) {
-      const steps = await plan(q.limit(20).offset(20));
+    const pages = [
+      cavRecordQuery(db.kysely, '1001', f).limit(20).offset(20),
+      giftRecordQuery(db.kysely, '1001', f).limit(20).offset(20),
+    ];
+    for (const q of pages) {
+      const steps = await plan(q);
       expect(steps).toMatch(/^SEARCH \w+ USING INDEX \w+_merchant_\w+_idx /);
       expect(steps).toMatch(shape);
       expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
