@@ -24,6 +24,7 @@ import { fileRoutes, fileUploadRoutes } from './routes/file.js';
 import { protocolRoutes } from './routes/protocol.js';
 import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
+import { writeOffRoutes } from './routes/write_off.js';
 import { systemClock } from './time.js';
 
 declare module 'fastify' {
@@ -39,7 +40,7 @@ declare module 'fastify' {
 }
 
 /** The areas whose every route acts for a merchant; a new merchant area is added here. */
-export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes];
+export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes, writeOffRoutes];
 
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */

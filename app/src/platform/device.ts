@@ -27,6 +27,10 @@ import type { KeyValueStore } from './preferences';
 import { FakePreferences } from './preferences.fake';
 import { NativePreferences } from './preferences.native';
 import { WebPreferences } from './preferences.web';
+import type { QrScanner } from './qr_scanner';
+import { FakeQrScanner } from './qr_scanner.fake';
+import { NativeQrScanner } from './qr_scanner.native';
+import { WebQrScanner } from './qr_scanner.web';
 import type { SecureStore } from './secure_storage';
 import { FakeSecureStore } from './secure_storage.fake';
 import { NativeSecureStore } from './secure_storage.native';
@@ -47,6 +51,7 @@ export interface Device {
   photoPicker: PhotoPicker;
   gallery: Gallery;
   links: LinkOpener;
+  qrScanner: QrScanner;
 }
 
 export interface FakeDevice extends Device {
@@ -59,6 +64,7 @@ export interface FakeDevice extends Device {
   photoPicker: FakePhotoPicker;
   gallery: FakeGallery;
   links: FakeLinkOpener;
+  qrScanner: FakeQrScanner;
 }
 
 function nativeDevice(): Device {
@@ -72,6 +78,7 @@ function nativeDevice(): Device {
     photoPicker: new NativePhotoPicker(),
     gallery: new NativeGallery(),
     links: new NativeLinkOpener(),
+    qrScanner: new NativeQrScanner(),
   };
 }
 
@@ -86,6 +93,7 @@ function webDevice(): Device {
     photoPicker: new WebPhotoPicker(),
     gallery: new WebGallery(),
     links: new WebLinkOpener(),
+    qrScanner: new WebQrScanner(),
   };
 }
 
@@ -110,6 +118,7 @@ export function installFakePlatform(platform: PlatformName = 'web'): FakeDevice 
     photoPicker: new FakePhotoPicker(),
     gallery: new FakeGallery(),
     links: new FakeLinkOpener(),
+    qrScanner: new FakeQrScanner(),
   };
   current = fake;
   return fake;

@@ -1,5 +1,6 @@
 import { StatApi } from '../api/stat_api';
 import { UserApi } from '../api/user_api';
+import { WriteOffApi } from '../api/write_off_api';
 import type { RouteDef } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
 import { AuthMiddleware } from './middleware/auth_middleware';
@@ -21,6 +22,32 @@ export const AppPages = {
       { name: '/', loader: () => import('../view/home_page'), binding: bind(StatApi), middlewares: guard },
       { name: '/login', loader: () => import('../view/user/login_page'), binding: bind(UserApi) },
       { name: '/webview', loader: () => import('../widgets/tolva_webview_page') },
+      {
+        name: '/write-off-cav',
+        loader: () => import('../view/write_off/write_off_cav_page'),
+        binding: bind(WriteOffApi),
+        middlewares: guard,
+      },
+      {
+        name: '/write-off-cav-records',
+        loader: () => import('../view/write_off/write_off_cav_list_page'),
+        binding: bind(WriteOffApi),
+        middlewares: guard,
+      },
+      {
+        name: '/write-off-gift',
+        loader: () => import('../view/write_off/write_off_gift_page'),
+        binding: bind(WriteOffApi),
+        middlewares: guard,
+      },
+      {
+        name: '/write-off-gift-records',
+        loader: () => import('../view/write_off/write_off_gift_list_page'),
+        binding: bind(WriteOffApi),
+        middlewares: guard,
+      },
+      // No service and no guard: it only hands back what the camera read.
+      { name: '/qr-code-scan', loader: () => import('../view/write_off/qr_scan_page') },
     ];
     if (import.meta.env.VITE_TEST_PAGES === '1') {
       pages.push({ name: '/test-controls', loader: () => import('../view/test/controls_page'), middlewares: guard });

@@ -29,7 +29,8 @@ export interface AppRoutes {
   '/write-off-cav': undefined;
   '/write-off-cav-records': { cavNumber: string; startDate: string; endDate: string };
   '/write-off-gift': undefined;
-  '/write-off-gift-records': { listQuery: QueryMap };
+  /** Without arguments the records query holds only the page. */
+  '/write-off-gift-records': { listQuery: QueryMap } | undefined;
   '/red-packet': undefined;
   '/red-packet-list': { listQuery: QueryMap };
   '/red-packet-detail': { item: object };

@@ -107,6 +107,68 @@ export interface FilesTable {
   created_at: Millis;
 }
 
+// Write-off: members' commodity cards and gift cards, and the records of their write-offs.
+export interface MemberCommodityCardsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  card_no: string;
+  member_id: number;
+  commodity_id: number;
+  /** Pieces of the commodity one write-off releases. */
+  commodity_count: number;
+  status: 'unused' | 'used';
+  created_at: Millis;
+  used_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+}
+
+export interface CavWriteOffsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  card_id: number;
+  cav_num: string;
+  member_id: number;
+  vip_name: string;
+  vip_mobile: string;
+  commodity_id: number;
+  commodity_name: string;
+  commodity_count: number;
+  operate_type: string;
+  created_at: Millis;
+}
+
+export interface MemberGiftCardsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  code: string;
+  member_id: number;
+  status: 'unused' | 'used';
+  created_at: Millis;
+  used_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+}
+
+export interface MemberGiftCardItemsTable {
+  id: Generated<number>;
+  gift_card_id: number;
+  commodity_id: number;
+  count: number;
+  sort: number;
+}
+
+export interface GiftWriteOffsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  gift_card_id: number;
+  vip_gift_id: string;
+  member_id: number;
+  vip_name: string;
+  vip_phone: string;
+  /** JSON text of [{"commodityId", "commodityName", "count"}]. */
+  commodity: string;
+  operate_type: string;
+  status: string;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   roles: RolesTable;
@@ -120,6 +182,11 @@ export interface Database {
   commodities: CommoditiesTable;
   app_versions: AppVersionsTable;
   files: FilesTable;
+  member_commodity_cards: MemberCommodityCardsTable;
+  cav_write_offs: CavWriteOffsTable;
+  member_gift_cards: MemberGiftCardsTable;
+  member_gift_card_items: MemberGiftCardItemsTable;
+  gift_write_offs: GiftWriteOffsTable;
 }
 
 /** Reads a bigint/count/sum column that may come back as text (pg) or number (SQLite). */

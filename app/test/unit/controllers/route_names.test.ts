@@ -12,8 +12,6 @@ const PENDING: RouteName[] = [
   '/enterprise-info',
   '/commodity-info',
   '/commodity-category',
-  '/write-off-cav',
-  '/write-off-gift',
   '/red-packet',
   '/login-password',
   '/pay-password',

@@ -1,0 +1,35 @@
+import type { WriteOffApi } from '../../api/write_off_api';
+import { Nav } from '../../core/navigator';
+import { User } from '../../model/user';
+import { type WriteOffCav, WriteOffCavList } from '../../model/write_off_cav_list';
+import { BaseListController } from '../base_list_controller';
+
+function text(args: Record<string, unknown> | undefined, key: string): string {
+  const v = args?.[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The commodity-card write-offs of the merchant, with the filter the write-off screen handed over. */
+export class WriteOffCavListController extends BaseListController<WriteOffCav> {
+  readonly cavNumber: string;
+  readonly startDate: string;
+  readonly endDate: string;
+
+  constructor(private readonly api: WriteOffApi) {
+    super();
+    const args = Nav.arguments;
+    this.cavNumber = text(args, 'cavNumber');
+    this.startDate = text(args, 'startDate');
+    this.endDate = text(args, 'endDate');
+  }
+
+  protected async fetchPage(current: number) {
+    const data = await this.api.cavRecordPage(User.mchId, {
+      current,
+      cavNumber: this.cavNumber,
+      startDate: this.startDate,
+      endDate: this.endDate,
+    });
+    return WriteOffCavList.fromJson(data);
+  }
+}

@@ -1,0 +1,26 @@
+import type { WriteOffApi } from '../../api/write_off_api';
+import { Nav } from '../../core/navigator';
+import { type WriteOffGift, WriteOffGiftList } from '../../model/write_off_gift_list';
+import type { QueryMap } from '../../routes/route_names';
+import { BaseListController } from '../base_list_controller';
+
+function isMap(v: unknown): v is QueryMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The gift-card redemptions matching the list query the write-off screen handed over. */
+export class WriteOffGiftListController extends BaseListController<WriteOffGift> {
+  /** Empty when the screen was opened without arguments: then only "current" goes. */
+  readonly listQuery: QueryMap;
+
+  constructor(private readonly api: WriteOffApi) {
+    super();
+    const given = Nav.arguments?.listQuery;
+    this.listQuery = isMap(given) ? { ...given } : {};
+  }
+
+  protected async fetchPage(current: number) {
+    const data = await this.api.giftRecordPage({ ...this.listQuery, current });
+    return WriteOffGiftList.fromJson(data);
+  }
+}

@@ -1,0 +1,56 @@
+import { WriteOffApi } from '../../api/write_off_api';
+import { WriteOffCavController } from '../../controllers/write_off/write_off_cav_controller';
+import { useRx } from '../../core/hooks';
+import { Get } from '../../core/registry';
+import { IonContent } from '../../widgets/ion/content';
+import { LabelDatePicker } from '../../widgets/label_date_picker';
+import { LabelText } from '../../widgets/label_text';
+import { BasePage } from '../base_page';
+import { ScanButton } from './scan_button';
+import './write_off.css';
+
+/** The code field, rebuilt whenever the code changes (a scan puts its text in). */
+function CodeRow({ c }: { c: WriteOffCavController }) {
+  const code = useRx(c.cavNumber);
+  return (
+    <div className="tv-wo-code-row">
+      <LabelText title="兑换码" isMust labelText="请输入兑换码" value={code} textChanged={(t) => c.setCavNumber(t)} />
+      <ScanButton onPress={() => void c.qrScanResult()} />
+    </div>
+  );
+}
+
+export default class WriteOffCavPage extends BasePage<WriteOffCavController> {
+  override get title(): string {
+    return '商品核销';
+  }
+  override get hideBack(): boolean {
+    return true; // opened from the side menu
+  }
+
+  protected createController() {
+    return new WriteOffCavController(Get.find(WriteOffApi));
+  }
+
+  buildContent() {
+    const c = this.controller;
+    return (
+      <IonContent>
+        <div className="tv-wo">
+          <div className="tv-wo-heading">核销卡核销</div>
+          <CodeRow c={c} />
+          <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffCommodity()}>
+            核销
+          </button>
+          <div className="tv-wo-heading">核销记录</div>
+          <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
+          <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
+          <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cavFilter = t)} />
+          <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goCavList()}>
+            查询
+          </button>
+        </div>
+      </IonContent>
+    );
+  }
+}

@@ -1,0 +1,56 @@
+import { WriteOffApi } from '../../api/write_off_api';
+import { WriteOffGiftController } from '../../controllers/write_off/write_off_gift_controller';
+import { useRx } from '../../core/hooks';
+import { Get } from '../../core/registry';
+import { IonContent } from '../../widgets/ion/content';
+import { LabelDatePicker } from '../../widgets/label_date_picker';
+import { LabelText } from '../../widgets/label_text';
+import { BasePage } from '../base_page';
+import { ScanButton } from './scan_button';
+import './write_off.css';
+
+function CodeRow({ c }: { c: WriteOffGiftController }) {
+  const code = useRx(c.giftNumber);
+  return (
+    <div className="tv-wo-code-row">
+      <LabelText title="兑换码" isMust labelText="请输入兑换码" value={code} textChanged={(t) => c.setGiftNumber(t)} />
+      <ScanButton onPress={() => void c.qrScanResult()} />
+    </div>
+  );
+}
+
+export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
+  override get title(): string {
+    return '礼品核销';
+  }
+  override get hideBack(): boolean {
+    return true; // opened from the side menu
+  }
+
+  protected createController() {
+    return new WriteOffGiftController(Get.find(WriteOffApi));
+  }
+
+  buildContent() {
+    const c = this.controller;
+    return (
+      <IonContent>
+        <div className="tv-wo">
+          <div className="tv-wo-heading">礼品卡核销</div>
+          <LabelText title="手机号" isMust labelText="请输入手机号" textChanged={(t) => (c.phone = t)} />
+          <CodeRow c={c} />
+          <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffGift()}>
+            核销
+          </button>
+          <div className="tv-wo-heading">核销记录</div>
+          <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
+          <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
+          <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cardFilter = t)} />
+          <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goRecordList()}>
+            查询
+          </button>
+        </div>
+      </IonContent>
+    );
+  }
+}

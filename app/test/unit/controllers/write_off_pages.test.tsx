@@ -1,0 +1,213 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WriteOffApi } from '../../../src/api/write_off_api';
+import { QrScanController } from '../../../src/controllers/write_off/qr_scan_controller';
+import { WriteOffCavController } from '../../../src/controllers/write_off/write_off_cav_controller';
+import { Nav } from '../../../src/core/navigator';
+import { Get } from '../../../src/core/registry';
+import { SpUtil } from '../../../src/helper/sp_util';
+import { User } from '../../../src/model/user';
+import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
+import { mount, mountRoute, settle } from '../../support/mount';
+
+// What the write-off screens show: record rows, chips, detail dialogs, and the scan screen.
+
+const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
+
+class FakeWriteOffApi extends WriteOffApi {
+  cavPage: unknown = { total: '0', page_num: '1', list: [] };
+  giftPage: unknown = { total: '0', page_num: '1', list: [] };
+  override cavRecordPage = vi.fn(async (_m: string, _q: Record<string, unknown>) => this.cavPage);
+  override giftRecordPage = vi.fn(async (_q: Record<string, unknown>) => this.giftPage);
+  override cavWriteOff = vi.fn(async () => null);
+}
+
+let fake: FakeDevice;
+let api: FakeWriteOffApi;
+let logs: string[];
+
+beforeEach(async () => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fake = installFakePlatform('web');
+  fake.preferences.data.set('mch', JSON.stringify({ id: 'm7', code: 'C7', name: '七号店' }));
+  await SpUtil.instance.init();
+  User.resetForTest();
+  await User.instance.save('boss', TOKEN);
+  api = new FakeWriteOffApi();
+  Get.put(WriteOffApi, api, { permanent: true });
+  mount(<DialogLayer />);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const texts = (els: Iterable<Element>) => [...els].map((e) => e.textContent);
+
+/** Opens the dialog of a row, reads its label–value rows, closes it with a tap outside. */
+function detailOf(row: Element): (string | null)[] {
+  act(() => (row as HTMLElement).click());
+  const rows = texts(document.querySelectorAll('[role="dialog"] .tv-detail-row'));
+  act(() => (document.querySelector('[data-testid="detail-backdrop"]') as HTMLElement).click());
+  expect(document.querySelector('[role="dialog"]')).toBeNull();
+  return rows;
+}
+
+describe('commodity-card records screen', () => {
+  it('rows read "No:", "phone:" and the commodity; a tap opens the detail dialog, its button closes it', async () => {
+    const rec = (i: number) => ({
+      cavNum: `8800${i}`,
+      commodityCount: 3,
+      commodityName: `商品${i}`,
+      commodityId: String(i),
+      createdTime: '2026-06-15 10:00:00',
+      operateType: 'writeOff',
+      vipMobile: '13800000001',
+      vipName: '张三',
+    });
+    api.cavPage = { total: '2', page_num: '1', list: [rec(0), rec(1)] };
+    const host = await mountRoute('/write-off-cav-records', { cavNumber: '', startDate: '', endDate: '' });
+    await vi.waitFor(() => expect(host.querySelectorAll('.tv-wo-record')).toHaveLength(2));
+    expect(document.querySelector('.tv-appbar-title')?.textContent).toBe('核销卡列表');
+    const rows = host.querySelectorAll('.tv-wo-record');
+    expect(texts(rows)).toEqual(['No: 88000phone: 13800000001商品0', 'No: 88001phone: 13800000001商品1']);
+    expect(detailOf(rows[1] as Element)).toEqual([
+      '核销卡号：88001',
+      '会员：张三',
+      '会员手机号：13800000001',
+      '商品名称：商品1',
+      '商品数量：3',
+      '操作时间：2026-06-15 10:00:00',
+    ]);
+    act(() => (rows[0] as HTMLElement).click());
+    act(() => (document.querySelector('.tv-detail-close') as HTMLElement).click());
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});
+
+describe('gift-card records screen', () => {
+  const rec = (i: number, commodity: string) => ({
+    commodity,
+    id: String(i),
+    createdTime: '2026-06-15 11:00:00',
+    operateType: 'use',
+    status: '1',
+    vipGiftId: `GC${i}`,
+    vipName: '李四',
+    vipPhone: '13800000002',
+  });
+  const TWO = JSON.stringify([
+    { commodityId: '1', commodityName: '招牌奶茶', count: 2 },
+    { commodityId: '2', commodityName: '芝士蛋糕', count: 1 },
+  ]);
+
+  it('has a caption; chips and "商品信息：" rows follow the "commodity" text in order; "[]" shows none', async () => {
+    api.giftPage = { total: '2', page_num: '1', list: [rec(1, TWO), rec(2, '[]')] };
+    const host = await mountRoute('/write-off-gift-records', { listQuery: { operation: 'use', merchantId: 'm7' } });
+    await vi.waitFor(() => expect(host.querySelectorAll('.tv-wo-record')).toHaveLength(2));
+    expect(document.querySelector('.tv-appbar-title')?.textContent).toBe('礼品卡核销记录');
+    const [first, second] = [...host.querySelectorAll('.tv-wo-record')] as Element[];
+    expect(texts((first as Element).querySelectorAll('ion-chip'))).toEqual(['招牌奶茶 x 2', '芝士蛋糕 x 1']);
+    expect((second as Element).querySelectorAll('ion-chip')).toHaveLength(0);
+    expect(detailOf(first as Element)).toEqual([
+      '核销卡号：GC1',
+      '会员：李四',
+      '会员手机号：13800000002',
+      '商品信息：招牌奶茶 x 2',
+      '商品信息：芝士蛋糕 x 1',
+      '操作时间：2026-06-15 11:00:00',
+    ]);
+    expect(detailOf(second as Element)).toEqual([
+      '核销卡号：GC2',
+      '会员：李四',
+      '会员手机号：13800000002',
+      '操作时间：2026-06-15 11:00:00',
+    ]);
+  });
+});
+
+describe('QR scan screen', () => {
+  /** The write-off screen with the scan screen pushed over it by its scan button. */
+  async function openScanner() {
+    const host = await mountRoute('/write-off-cav');
+    const c = Get.find(WriteOffCavController);
+    c.setCavNumber('typed');
+    await settle();
+    const field = host.querySelector('input[aria-label="请输入兑换码"]') as HTMLInputElement;
+    expect(field.value).toBe('typed');
+    act(() => (host.querySelector('[aria-label="扫码"]') as HTMLElement).click());
+    await vi.waitFor(() => expect(Nav.current).toBe('/qr-code-scan'));
+    await settle();
+    await settle();
+    return { host, c, field };
+  }
+
+  it('the first code read closes the screen and lands in the code field unchanged; later reads are dropped', async () => {
+    const { host, c, field } = await openScanner();
+    const cam = fake.qrScanner;
+    expect(cam.starts).toBe(1);
+    expect(cam.running).toBe(true);
+    expect(host.querySelector('[data-testid="qr-window"]')?.querySelectorAll('.tv-qr-corner')).toHaveLength(4);
+    expect(logs.some((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet true$/.test(l))).toBe(true);
+    const back = vi.spyOn(Nav, 'back');
+    act(() => cam.show('核销码 880000000003'));
+    await vi.waitFor(() => expect(c.cavNumber.value).toBe('核销码 880000000003'));
+    await settle();
+    expect(Nav.current).toBe('/write-off-cav');
+    expect(field.value).toBe('核销码 880000000003');
+    expect(cam.running).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    // No write-off starts from a scan.
+    expect(api.cavWriteOff).not.toHaveBeenCalled();
+    // A controller that already closes its screen drops what comes after.
+    back.mockClear();
+    const ctl = new QrScanController();
+    ctl.onScanResult('a');
+    ctl.onScanResult('b');
+    expect(back.mock.calls).toEqual([['a']]);
+  });
+
+  it('the torch button shows only where the camera has one, and toggles it', async () => {
+    fake.qrScanner.torchAvailable = true;
+    const { host } = await openScanner();
+    const torch = host.querySelector('[aria-label="手电筒"]') as HTMLElement;
+    expect(torch).not.toBeNull();
+    await act(async () => torch.click());
+    expect(fake.qrScanner.torchOn).toBe(true);
+    act(() => Nav.back());
+    await settle();
+    expect(fake.qrScanner.running).toBe(false);
+    fake.qrScanner.torchAvailable = false;
+    act(() => (host.querySelector('[aria-label="扫码"]') as HTMLElement).click());
+    await vi.waitFor(() => expect(fake.qrScanner.running).toBe(true));
+    await settle();
+    expect(host.querySelector('[aria-label="手电筒"]')).toBeNull();
+  });
+
+  it.each([
+    ['noCamera', '未找到摄像头'],
+    ['unavailable', '摄像头无法打开'],
+  ] as const)('a camera that fails as %s says "%s", not that access was refused', async (failure, text) => {
+    fake.qrScanner.failure = failure;
+    const { host } = await openScanner();
+    await vi.waitFor(() => expect(host.querySelector('[role="status"]')?.textContent).toBe(text));
+    expect(logs.some((l) => l.includes('_onPermissionSet'))).toBe(false);
+    expect(Nav.current).toBe('/qr-code-scan');
+  });
+
+  it('a denied camera: "摄像头访问拒绝", the screen stays open; the back arrow keeps the code', async () => {
+    fake.qrScanner.failure = 'denied';
+    const { host, c, field } = await openScanner();
+    await vi.waitFor(() => expect(host.querySelector('[role="status"]')?.textContent).toBe('摄像头访问拒绝'));
+    expect(logs.some((l) => l.endsWith('_onPermissionSet false'))).toBe(true);
+    expect(Nav.current).toBe('/qr-code-scan');
+    act(() => (host.querySelector('[data-route="/qr-code-scan"] .tv-appbar-leading button') as HTMLElement)?.click());
+    await settle();
+    expect(Nav.current).toBe('/write-off-cav');
+    expect(c.cavNumber.value).toBe('typed');
+    expect(field.value).toBe('typed');
+  });
+});

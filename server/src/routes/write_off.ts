@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { listAnswer } from '../domain/paging.js';
+import {
+  cavRecordPage,
+  cavRecordWire,
+  cavWriteOff,
+  giftRecordPage,
+  giftRecordWire,
+  giftWriteOff,
+} from '../domain/write_off.js';
+import { ok } from '../plugins/envelope.js';
+import { MerchantId, MerchantPageQuery, Text, Type } from '../schemas.js';
+import type { TypeBox } from './typebox.js';
+
+/** A card's code as typed or scanned (blanks around it are dropped by the rules). */
+const Code = Text({ maxLength: 32 });
+/** "yyyy-MM-dd", or "" for no bound; the calendar check is the rules'. */
+const Day = Type.String({ maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' });
+const Filters = {
+  startDate: Type.Optional(Day),
+  endDate: Type.Optional(Day),
+};
+
+/** Merchant area: write-off of members' commodity cards and gift cards, and their records. */
+export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBox>();
+
+  api.post(
+    '/merchant/admin/card/cav/writeOff',
+    {
+      config: { merchantFrom: 'body' },
+      schema: { body: Type.Object({ cardNo: Code, merchantId: MerchantId }) },
+    },
+    async (request) => {
+      await cavWriteOff(app.db, app.counts, request.merchantId, request.body.cardNo, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.get(
+    '/merchant/admin/card/cav/record/page',
+    {
+      config: { merchantFrom: 'query' },
+      schema: { querystring: MerchantPageQuery({ cavNumber: Type.Optional(Code), ...Filters }) },
+    },
+    async (request) => {
+      const { current = 1, size = 20, cavNumber = '', startDate = '', endDate = '' } = request.query;
+      const page = await cavRecordPage(
+        app.db,
+        app.counts,
+        request.merchantId,
+        { code: cavNumber, startDate, endDate },
+        { current, size },
+      );
+      return ok(listAnswer(page, cavRecordWire));
+    },
+  );
+
+  api.post(
+    '/merchant/admin/card/gift/writeOff',
+    {
+      config: { merchantFrom: 'body' },
+      schema: { body: Type.Object({ cardId: Code, phone: Text({ maxLength: 32 }), merchantId: MerchantId }) },
+    },
+    async (request) => {
+      const { cardId, phone } = request.body;
+      await giftWriteOff(app.db, app.counts, request.merchantId, { cardId, phone }, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.get(
+    '/merchant/admin/card/gift/record/page',
+    {
+      config: { merchantFrom: 'query' },
+      schema: {
+        querystring: MerchantPageQuery({
+          operation: Type.Optional(Type.Literal('use')),
+          cardId: Type.Optional(Code),
+          ...Filters,
+        }),
+      },
+    },
+    async (request) => {
+      const { current = 1, size = 20, cardId = '', startDate = '', endDate = '' } = request.query;
+      const page = await giftRecordPage(
+        app.db,
+        app.counts,
+        request.merchantId,
+        { code: cardId, startDate, endDate },
+        { current, size },
+      );
+      return ok(listAnswer(page, giftRecordWire));
+    },
+  );
+}
