@@ -1,3 +1,4 @@
+import { MerchantApi } from '../api/merchant_api';
 import { StatApi } from '../api/stat_api';
 import { UserApi } from '../api/user_api';
 import type { RouteDef } from '../core/navigator';
@@ -21,6 +22,19 @@ export const AppPages = {
       { name: '/', loader: () => import('../view/home_page'), binding: bind(StatApi), middlewares: guard },
       { name: '/login', loader: () => import('../view/user/login_page'), binding: bind(UserApi) },
       { name: '/webview', loader: () => import('../widgets/tolva_webview_page') },
+      { name: '/register', loader: () => import('../view/user/register_page'), binding: bind(UserApi) },
+      {
+        name: '/merchant-info',
+        loader: () => import('../view/merchant/shop_info_page'),
+        binding: bind(MerchantApi),
+        middlewares: guard,
+      },
+      {
+        name: '/enterprise-info',
+        loader: () => import('../view/merchant/enterprise_info_page'),
+        binding: bind(MerchantApi),
+        middlewares: guard,
+      },
     ];
     if (import.meta.env.VITE_TEST_PAGES === '1') {
       pages.push({ name: '/test-controls', loader: () => import('../view/test/controls_page'), middlewares: guard });

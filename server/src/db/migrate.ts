@@ -3,6 +3,8 @@ import type { Db, Dialect } from './index.js';
 import { initial } from './migrations/0001_initial.js';
 import { loginAttemptsByClient } from './migrations/0002_login_attempts_by_client.js';
 import { tokenSessions } from './migrations/0003_token_sessions.js';
+import { merchantProfile } from './migrations/0030_merchant_profile.js';
+import { merchantApplications } from './migrations/0031_merchant_applications.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -12,6 +14,8 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0001_initial', initial],
   ['0002_login_attempts_by_client', loginAttemptsByClient],
   ['0003_token_sessions', tokenSessions],
+  ['0030_merchant_profile', merchantProfile],
+  ['0031_merchant_applications', merchantApplications],
 ];
 
 class InCodeMigrations implements MigrationProvider {
