@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { acceptAgreement, expectAlert, expectToast, signIn, tapMenuEntry } from '../support/helpers';
+import { acceptAgreement, expectAlert, expectToast, openMenu, signIn, tapMenuEntry } from '../support/helpers';
 import { createMerchant } from '../support/merchants';
 import { LoginScreen } from '../support/pages/login_screen';
 import { repoRoot } from '../support/paths';
@@ -10,6 +10,7 @@ const PICTURE = join(repoRoot, 'app', 'public', 'assets', 'icons', 'ic_logo.png'
 const top = (page: Page) => page.locator('.tv-route-top');
 
 async function openShop(page: Page): Promise<void> {
+  await openMenu(page);
   await tapMenuEntry(page, '商铺管理', '商铺管理');
   await expect(top(page).locator('.tv-appbar-title')).toHaveText('店铺信息');
 }
@@ -61,25 +62,31 @@ test('the shop name, region down to a township and a cover picture are saved and
   await sheet.getByRole('option', { name: '和平区' }).tap();
   await expect(sheet.getByRole('option', { name: '劝业场街道' })).toBeVisible();
 
-  // With the townships loaded, a tab switch redraws the list before the next frame.
-  const switchMs = await page.evaluate(async () => {
+  // With the townships loaded, a tab switch shows its list before the next frame is painted.
+  const switches = await page.evaluate(async () => {
     const tabs = document.querySelectorAll<HTMLElement>('[data-testid="city-picker"] [role="tab"]');
     const list = document.querySelector('[data-testid="city-picker"] [role="listbox"]') as HTMLElement;
-    const times: number[] = [];
+    const out: { ms: number; beforeFrame: boolean }[] = [];
     for (const i of [2, 3, 1, 3, 0, 3]) {
+      let framed = false;
+      requestAnimationFrame(() => {
+        framed = true;
+      });
       const t0 = performance.now();
       tabs[i]?.click();
-      const shown = list.getAttribute('aria-label');
-      const t1 = performance.now();
-      if (shown !== tabs[i]?.textContent) throw new Error(`tab ${i} showed ${shown}`);
-      times.push(t1 - t0);
+      // React commits the click's update in a microtask: wait for it, not for a timer.
+      for (let n = 0; n < 1000 && list.getAttribute('aria-label') !== tabs[i]?.textContent; n++) await null;
+      out.push({ ms: performance.now() - t0, beforeFrame: !framed });
+      if (list.getAttribute('aria-label') !== tabs[i]?.textContent) throw new Error(`tab ${i} not shown`);
       await new Promise((r) => requestAnimationFrame(r));
     }
-    return Math.max(...times);
+    return out;
   });
+  const switchMs = Math.max(...switches.map((s) => s.ms));
   console.log(
     `region sheet: rows shown ${opened.toFixed(1)} ms after the tap; slowest tab switch ${switchMs.toFixed(1)} ms`,
   );
+  expect(switches.every((s) => s.beforeFrame)).toBe(true);
   expect(switchMs).toBeLessThan(16.7);
 
   await sheet.getByRole('option', { name: '劝业场街道' }).tap();
@@ -125,6 +132,7 @@ test('a wrong identity card number is refused before anything is sent', async ({
   await page.goto('/');
   await acceptAgreement(page);
   await signIn(page, fresh.user, fresh.password);
+  await openMenu(page);
   await tapMenuEntry(page, '商铺管理', '企业信息');
   await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
   const card = top(page).getByLabel('请输入身份证号码');

@@ -2,19 +2,20 @@ import { checkmark, close } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { overlayStore } from '../../dialog/overlay_store';
 import { IonIcon } from '../../ion/icon';
-import { IonModal } from '../../ion/modal';
 import { type CityPickerOptions, CityPickerState, ROW_HEIGHT } from './city_picker_state';
 import type { RegionRecord } from './region_types';
 import './city_picker.css';
 
-/** The region sheet: four tabs over the lists of `CityPickerState`. */
+/**
+ * The region sheet: four tabs over the lists of `CityPickerState`, rising from the bottom in the
+ * dialog layer. Not an ion-modal: its overlay code would join the login screen's first load.
+ */
 export function CityPicker(props: CityPickerOptions & { onClose: () => void }) {
   const list = useRef<HTMLDivElement>(null);
-  const [open, setOpen] = useState(true);
   const [state] = useState(
     () =>
       new CityPickerState(props, {
-        close: () => setOpen(false),
+        close: () => props.onClose(),
         scrollTo: (offset, withinMs) => {
           setTimeout(() => list.current?.scrollTo({ top: offset }), Math.min(withinMs, 10));
         },
@@ -30,11 +31,12 @@ export function CityPicker(props: CityPickerOptions & { onClose: () => void }) {
   const rows = state.current;
   const waiting = state.level === 3 && state.streetsPending !== null;
   return (
-    <IonModal isOpen={open} onDismiss={props.onClose} className="tv-city-sheet">
-      <div className="tv-city" data-testid="city-picker">
+    <>
+      <div className="tv-backdrop tv-city-backdrop" onClick={() => props.onClose()} />
+      <div className="tv-city" data-testid="city-picker" role="dialog" aria-label="选择地址">
         <div className="tv-city-head">
           <span className="tv-city-title">选择地址</span>
-          <button type="button" className="tv-city-close" aria-label="关闭" onClick={() => setOpen(false)}>
+          <button type="button" className="tv-city-close" aria-label="关闭" onClick={() => props.onClose()}>
             <IonIcon icon={close} />
           </button>
         </div>
@@ -79,7 +81,7 @@ export function CityPicker(props: CityPickerOptions & { onClose: () => void }) {
           ) : null}
         </div>
       </div>
-    </IonModal>
+    </>
   );
 }
 
