@@ -1,10 +1,18 @@
 import { chevronDown } from 'ionicons/icons';
 import { useRef } from 'react';
 import { AddressPickerState } from './address_picker_state';
-import { ZubCityPicker } from './citypicker/src/city_picker';
 import { FormRow, useRedraw } from './form_row';
 import { IonIcon } from './ion/icon';
 import './citypicker/src/city_picker.css';
+
+let sheet: Promise<typeof import('./citypicker/src/city_picker')> | null = null;
+function loadSheet() {
+  sheet ??= import('./citypicker/src/city_picker').catch((e: unknown) => {
+    sheet = null; // a failed load is tried again at the next tap
+    throw e;
+  });
+  return sheet;
+}
 
 export interface AddressPickerProps {
   title: string;
@@ -27,12 +35,15 @@ export function AddressPicker(props: AddressPickerProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // The sheet brings the region table: it loads with the first tap, not with the form.
   const open = () =>
-    ZubCityPicker.showPicker(s.province, s.city, s.county, s.street, (level, record) => {
-      const text = s.pick(level, record);
-      redraw();
-      latest.current.onChanged(text);
-    });
+    void loadSheet().then(({ ZubCityPicker }) =>
+      ZubCityPicker.showPicker(s.province, s.city, s.county, s.street, (level, record) => {
+        const text = s.pick(level, record);
+        redraw();
+        latest.current.onChanged(text);
+      }),
+    );
   return (
     <FormRow>
       <div className="tv-address-title">{props.title}</div>
