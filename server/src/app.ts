@@ -21,6 +21,7 @@ import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes, fileUploadRoutes } from './routes/file.js';
+import { merchantProfileRoutes, merchantRoutes } from './routes/merchant.js';
 import { protocolRoutes } from './routes/protocol.js';
 import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
@@ -40,7 +41,12 @@ declare module 'fastify' {
 }
 
 /** The areas whose every route acts for a merchant; a new merchant area is added here. */
-export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes, writeOffRoutes];
+export const MERCHANT_AREAS: FastifyPluginAsync[] = [
+  statRoutes,
+  fileUploadRoutes,
+  writeOffRoutes,
+  merchantProfileRoutes,
+];
 
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
@@ -86,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(userRoutes);
       await api.register(appRoutes);
       await api.register(fileRoutes);
+      await api.register(merchantRoutes);
       await api.register(merchantScope, { areas: [...MERCHANT_AREAS, ...(options.extraMerchantAreas ?? [])] });
     },
     { prefix: '/api' },

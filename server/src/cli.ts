@@ -1,12 +1,17 @@
+import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMerchantWithDemoData, DEMO_PASSWORD, seedIfEmpty } from './db/seed/index.js';
+import { approveApplication, USERNAME_RULE } from './domain/applications.js';
+import { BusinessError } from './plugins/envelope.js';
+import { hashPassword } from './security.js';
 import { expireSessions, revokeSessions } from './sessions.js';
 import { systemClock } from './time.js';
 
-const USAGE = '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名> | create-merchant <用户名>';
-const COMMANDS = ['revoke-sessions', 'expire-sessions', 'create-merchant'];
+const USAGE =
+  '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名> | create-merchant <用户名> | approve-application <用户名>';
+const COMMANDS = ['revoke-sessions', 'expire-sessions', 'create-merchant', 'approve-application'];
 const USERNAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
 async function run(argv: string[]): Promise<number> {
@@ -15,17 +20,43 @@ async function run(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const db = openDb(loadConfig());
+  const config = loadConfig();
+  const db = openDb(config);
+  const filesDir = path.join(config.dataDir, 'files');
   try {
     await migrateToLatest(db);
+    if (command === 'approve-application') {
+      if (!USERNAME_RULE.test(username)) {
+        console.error('用户名须为5-20位字母或数字');
+        return 2;
+      }
+      await seedIfEmpty(db.kysely, systemClock(), filesDir);
+      try {
+        const made = await approveApplication(
+          db.kysely,
+          username,
+          await hashPassword(config.defaultPassword),
+          systemClock(),
+        );
+        console.log(`已通过：用户 ${username}（默认密码为设置 DEFAULT_PASSWORD 的值），商户 ${made.merchantName}`);
+        console.log(`USER_ID=${made.userId}`);
+        console.log(`MERCHANT_ID=${made.merchantId}`);
+        console.log(`MERCHANT_NAME=${made.merchantName}`);
+        return 0;
+      } catch (err) {
+        if (!(err instanceof BusinessError)) throw err;
+        console.error(err.message);
+        return 1;
+      }
+    }
     if (command === 'create-merchant') {
       if (!USERNAME.test(username)) {
         console.error('用户名只能包含字母、数字、下划线、点和连字符，最长64个字符');
         return 2;
       }
       // On a folder the service never started, the demo data comes first, as a start would write it.
-      await seedIfEmpty(db.kysely, systemClock());
-      const made = await createMerchantWithDemoData(db.kysely, username, systemClock());
+      await seedIfEmpty(db.kysely, systemClock(), filesDir);
+      const made = await createMerchantWithDemoData(db.kysely, username, systemClock(), filesDir);
       console.log(`已创建：用户 ${made.username}（密码 ${DEMO_PASSWORD}），商户 ${made.merchantName}`);
       // One KEY=value per line, for scripts and tests.
       console.log(`USER_ID=${made.userId}`);

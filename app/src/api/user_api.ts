@@ -62,4 +62,10 @@ export class UserApi {
       .addParams(params);
     return HttpClient.getInstance().send(req);
   }
+
+  /** The registration application: "name", "mobile", "introduce", "realName", "username", "inviteCode". */
+  async register(params: Record<string, unknown>): Promise<unknown> {
+    const req = new Request().setMethod(HTTP_METHOD.POST).setUrl('/merchant/admin/merchant/apply').addParams(params);
+    return HttpClient.getInstance().send(req);
+  }
 }

@@ -1,3 +1,4 @@
+import { MerchantApi } from '../api/merchant_api';
 import { StatApi } from '../api/stat_api';
 import { UserApi } from '../api/user_api';
 import { WriteOffApi } from '../api/write_off_api';
@@ -48,6 +49,19 @@ export const AppPages = {
       },
       // No service and no guard: it only hands back what the camera read.
       { name: '/qr-code-scan', loader: () => import('../view/write_off/qr_scan_page') },
+      { name: '/register', loader: () => import('../view/user/register_page'), binding: bind(UserApi) },
+      {
+        name: '/merchant-info',
+        loader: () => import('../view/merchant/shop_info_page'),
+        binding: bind(MerchantApi),
+        middlewares: guard,
+      },
+      {
+        name: '/enterprise-info',
+        loader: () => import('../view/merchant/enterprise_info_page'),
+        binding: bind(MerchantApi),
+        middlewares: guard,
+      },
     ];
     if (import.meta.env.VITE_TEST_PAGES === '1') {
       pages.push({ name: '/test-controls', loader: () => import('../view/test/controls_page'), middlewares: guard });

@@ -1,5 +1,4 @@
-import { EMPTY_REGION } from './citypicker/src/city_picker_state';
-import type { RegionRecord } from './citypicker/src/region_types';
+import { EMPTY_REGION, type RegionRecord } from './citypicker/src/region_types';
 
 export const NO_REGION_TEXT = '选择所在地区';
 

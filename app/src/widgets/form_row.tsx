@@ -1,23 +1,8 @@
-import { type ReactNode, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
 import './controls.css';
 
-/**
- * Tells a rebuild by the owner from the control's own redraw: the owner passes a new
- * props object each time it renders the control, while a redraw caused by the
- * control's own state reuses the object it last saw. False at creation.
- */
-export function useOwnerRebuild(props: object): boolean {
-  const seen = useRef<object | null>(null);
-  const rebuilt = seen.current !== null && seen.current !== props;
-  seen.current = props;
-  return rebuilt;
-}
-
-/** Redraws the control after its own state (kept in refs) changed. */
-export function useRedraw(): () => void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  return bump;
-}
+// The hooks live in a module of their own, so the login screen's input takes them without the row layout.
+export { useOwnerRebuild, useRedraw } from './owner_rebuild';
 
 /** The red required mark; its place stays empty when the field is optional. */
 export function RequiredMark({ isMust }: { isMust: boolean }) {

@@ -1,6 +1,6 @@
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
-import { useOwnerRebuild, useRedraw } from './form_row';
 import { IonIcon } from './ion/icon';
+import { useOwnerRebuild, useRedraw } from './owner_rebuild';
 import './controls.css';
 
 export interface IconInputProps {

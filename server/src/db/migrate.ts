@@ -4,6 +4,8 @@ import { initial } from './migrations/0001_initial.js';
 import { loginAttemptsByClient } from './migrations/0002_login_attempts_by_client.js';
 import { tokenSessions } from './migrations/0003_token_sessions.js';
 import { writeOff } from './migrations/0020_write_off.js';
+import { merchantProfile } from './migrations/0030_merchant_profile.js';
+import { merchantApplications } from './migrations/0031_merchant_applications.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -14,6 +16,8 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0002_login_attempts_by_client', loginAttemptsByClient],
   ['0003_token_sessions', tokenSessions],
   ['0020_write_off', writeOff],
+  ['0030_merchant_profile', merchantProfile],
+  ['0031_merchant_applications', merchantApplications],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -169,6 +169,76 @@ export interface GiftWriteOffsTable {
   created_at: Millis;
 }
 
+// Merchant profile and registration applications.
+/** A text column with a default of "" in the database. */
+export type DefaultText = ColumnType<string, string | undefined, string>;
+
+export interface ShopsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  name: DefaultText;
+  mobile: DefaultText;
+  /** "省,市,县" names. */
+  region: DefaultText;
+  address: DefaultText;
+  /** A stored picture path, or "". */
+  logo: DefaultText;
+  /** The JSON text of {"images": [paths]}, or "". */
+  cover_image: DefaultText;
+  introduce: DefaultText;
+  updated_at: Millis;
+}
+
+export interface ShopCategoriesTable {
+  id: number;
+  name: string;
+}
+
+export interface ShopCategoryBindingsTable {
+  merchant_id: string;
+  category_id: number;
+}
+
+export interface EnterprisesTable {
+  id: Generated<number>;
+  merchant_id: string;
+  enterprise_name: DefaultText;
+  enterprise_code: DefaultText;
+  subject_type: DefaultText;
+  brand: DefaultText;
+  real_name: DefaultText;
+  card_id: DefaultText;
+  card_id_front: DefaultText;
+  card_id_back: DefaultText;
+  bank_num: DefaultText;
+  bank_mobile: DefaultText;
+  bank_name: DefaultText;
+  /** The JSON text of [{"url": path}, ...], or "". */
+  business_image: DefaultText;
+  updated_at: Millis;
+}
+
+export interface MerchantApplicationsTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  mobile: string;
+  introduce: string;
+  real_name: string;
+  invite_code: string;
+  /** 'pending' or 'approved'. */
+  status: string;
+  merchant_id: string | null;
+  created_at: Millis;
+  approved_at: Millis | null;
+}
+
+export interface ApplyAttemptsTable {
+  id: Generated<number>;
+  client: string;
+  attempted_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   roles: RolesTable;
@@ -187,6 +257,12 @@ export interface Database {
   member_gift_cards: MemberGiftCardsTable;
   member_gift_card_items: MemberGiftCardItemsTable;
   gift_write_offs: GiftWriteOffsTable;
+  shops: ShopsTable;
+  shop_categories: ShopCategoriesTable;
+  shop_category_bindings: ShopCategoryBindingsTable;
+  enterprises: EnterprisesTable;
+  merchant_applications: MerchantApplicationsTable;
+  apply_attempts: ApplyAttemptsTable;
 }
 
 /** Reads a bigint/count/sum column that may come back as text (pg) or number (SQLite). */

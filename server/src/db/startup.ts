@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from './index.js';
 import { migrateToLatest } from './migrate.js';
@@ -13,11 +14,12 @@ export interface Prepared {
 /** What every start does to the database before serving: schema, demo data, settings. */
 export async function prepareDatabase(
   db: Db,
-  config: Pick<Config, 'appUpdate' | 'demoActivity'>,
+  config: Pick<Config, 'appUpdate' | 'demoActivity'> & Partial<Pick<Config, 'dataDir'>>,
   now: number,
 ): Promise<Prepared> {
   await migrateToLatest(db);
-  const seeded = await seedIfEmpty(db.kysely, now);
+  const filesDir = config.dataDir ? path.join(config.dataDir, 'files') : undefined;
+  const seeded = await seedIfEmpty(db.kysely, now, filesDir);
   const demoActivity = config.demoActivity ? await ensureDemoActivity(db.kysely, now) : [];
   await applyAppUpdateSetting(db.kysely, config.appUpdate, now);
   return { seeded, demoActivity };

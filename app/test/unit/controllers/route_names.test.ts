@@ -8,8 +8,6 @@ import { ROUTE_NAMES, type RouteName } from '../../../src/routes/route_names';
 
 // Side-menu screens that are named but not built yet; each leaves this list with its screen.
 const PENDING: RouteName[] = [
-  '/merchant-info',
-  '/enterprise-info',
   '/commodity-info',
   '/commodity-category',
   '/red-packet',

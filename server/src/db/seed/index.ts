@@ -8,6 +8,7 @@ import { seedAppVersions } from './app_versions.js';
 import { seedCommodities } from './commodities.js';
 import { seedDashboard } from './dashboard.js';
 import type { AreaSeed } from './kit.js';
+import { seedMerchantProfile } from './merchant_profile.js';
 import { seedWriteOff } from './write_off.js';
 
 export { DEMO_ACCOUNTS, DEMO_MERCHANTS, DEMO_PASSWORD } from './accounts.js';
@@ -15,11 +16,16 @@ export { applyAppUpdateSetting, DOWNLOAD_PATH } from './app_versions.js';
 export { ensureDemoActivity } from './dashboard.js';
 
 /** The demo data of every area, in order; a new area appends its seed (`seed/<area>.ts`) here. */
-export const AREA_SEEDS: AreaSeed[] = [seedDashboard, seedCommodities, seedWriteOff];
+export const AREA_SEEDS: AreaSeed[] = [seedDashboard, seedCommodities, seedWriteOff, seedMerchantProfile];
 
 /** Gives one merchant the demo data of every area. */
-export async function seedMerchantAreas(db: Executor, merchantId: string, now: number): Promise<void> {
-  for (const seed of AREA_SEEDS) await seed(db, { merchantId, now });
+export async function seedMerchantAreas(
+  db: Executor,
+  merchantId: string,
+  now: number,
+  filesDir?: string,
+): Promise<void> {
+  for (const seed of AREA_SEEDS) await seed(db, { merchantId, now, filesDir });
 }
 
 export interface FreshMerchant {
@@ -37,6 +43,7 @@ export async function createMerchantWithDemoData(
   db: Kysely<Database>,
   username: string,
   now: number,
+  filesDir?: string,
 ): Promise<FreshMerchant> {
   const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken) throw new Error(`用户已存在：${username}`);
@@ -53,7 +60,7 @@ export async function createMerchantWithDemoData(
           { id: merchantId, name: merchantName },
           now,
         );
-        await seedMerchantAreas(trx, merchantId, now);
+        await seedMerchantAreas(trx, merchantId, now, filesDir);
         return made;
       });
       return { userId, username, merchantId, merchantName };
@@ -65,7 +72,7 @@ export async function createMerchantWithDemoData(
 }
 
 /** Demo data on a database without users; returns whether it seeded. */
-export async function seedIfEmpty(db: Kysely<Database>, now: number): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, now: number, filesDir?: string): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   // A salt of its own per user; the hashes run side by side on the thread pool.
@@ -73,7 +80,7 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number): Promise<bo
 
   await db.transaction().execute(async (trx) => {
     await seedAccounts(trx, hashes, now);
-    for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now);
+    for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now, filesDir);
     await seedAppVersions(trx, now);
   });
   return true;

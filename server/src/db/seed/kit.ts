@@ -12,6 +12,8 @@ export function spread(i: number, mod: number): number {
 export interface SeedTarget {
   merchantId: string;
   now: number;
+  /** The upload folder, for areas whose demo data holds pictures; without it they seed none. */
+  filesDir?: string;
 }
 
 /**

@@ -8,6 +8,8 @@ import {
 } from './region_table';
 import type { RegionRecord } from './region_types';
 
+export { EMPTY_REGION } from './region_types';
+
 /** Where the sheet finds its rows; the region table, or a stand-in in tests. */
 export interface RegionSource {
   readonly provinces: readonly RegionRecord[];
@@ -27,8 +29,6 @@ export const regionTable: RegionSource = {
   streetsLoaded,
   loadStreets,
 };
-
-export const EMPTY_REGION: RegionRecord = Object.freeze({ name: '', id: '' });
 
 /** The levels of the sheet: its tabs and lists. */
 export const PROVINCE = 0;

@@ -36,3 +36,6 @@ export interface RegionRecord {
   readonly province?: string;
   readonly city?: string;
 }
+
+/** The empty record: no choice at that level. */
+export const EMPTY_REGION: RegionRecord = Object.freeze({ name: '', id: '' });

@@ -1,0 +1,104 @@
+import { MerchantApi } from '../../api/merchant_api';
+import { EnterpriseInfoController } from '../../controllers/merchant/enterprise_info_controller';
+import { useUpdate } from '../../core/hooks';
+import { Get } from '../../core/registry';
+import { ImageUpload } from '../../widgets/image_upload';
+import { IonContent } from '../../widgets/ion/content';
+import { IonRefresher } from '../../widgets/ion/refresher';
+import { LabelText } from '../../widgets/label_text';
+import { BasePage } from '../base_page';
+
+type TextField =
+  'enterpriseName' | 'subjectType' | 'brand' | 'realName' | 'cardId' | 'bankNum' | 'bankMobile' | 'bankName';
+
+const TEXTS: Array<[TextField, string, string]> = [
+  ['enterpriseName', '企业名称', '请输入企业名称'],
+  ['subjectType', '主体', '请输入主体名称'],
+  ['brand', '品牌', '请输入品牌名称'],
+  ['realName', '姓名', '请输入姓名'],
+  ['cardId', '身份证号码', '请输入身份证号码'],
+];
+const BANK: Array<[TextField, string, string]> = [
+  ['bankNum', '银行账号（登记人银行信息）', '请输入银行账号'],
+  ['bankMobile', '开户手机号', '请输入开户手机号'],
+  ['bankName', '开户行', '请输入开户行'],
+];
+
+function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onRefresh: () => Promise<void> }) {
+  useUpdate(c);
+  const e = c.getEnterprise;
+  const text = ([field, title, hint]: [TextField, string, string]) => (
+    <LabelText
+      key={field}
+      title={title}
+      labelText={hint}
+      value={e[field]}
+      textChanged={(t) => {
+        c[field] = t;
+      }}
+    />
+  );
+  return (
+    <IonContent>
+      <IonRefresher onRefresh={onRefresh} />
+      {TEXTS.slice(0, 1).map(text)}
+      <LabelText title="企业编码" value={e.enterpriseCode} readOnly />
+      {TEXTS.slice(1).map(text)}
+      <ImageUpload
+        title="身份证正面照"
+        images={e.cardIdFront !== '' ? [e.cardIdFront] : []}
+        maxCount={1}
+        onChanged={(list) => {
+          c.cardIdFront = [...list];
+        }}
+      />
+      <ImageUpload
+        title="身份证反面照"
+        images={e.cardIdBack !== '' ? [e.cardIdBack] : []}
+        maxCount={1}
+        onChanged={(list) => {
+          c.cardIdBack = [...list];
+        }}
+      />
+      {BANK.map(text)}
+      <ImageUpload
+        title="其他证件"
+        images={e.businessImage}
+        tipText="营业执照，行业许可证等，最多上传5张照片"
+        maxCount={100}
+        onChanged={(list) => {
+          c.businessImages = [...list];
+        }}
+      />
+    </IonContent>
+  );
+}
+
+export default class EnterpriseInfoPage extends BasePage<EnterpriseInfoController> {
+  override get title(): string {
+    return '企业信息';
+  }
+  override get actionBtn(): string {
+    return '保存';
+  }
+  override get hideBack(): boolean {
+    return true;
+  }
+  getRoute(): string {
+    return '/enterprise-info';
+  }
+  protected createController() {
+    return new EnterpriseInfoController(Get.find(MerchantApi));
+  }
+  override didBuild(): void {
+    void this.controller.getInfo();
+  }
+  override actionBtnClick(): void {
+    this.closeKeyboard();
+    this.controller.save();
+  }
+  private _onRefresh = () => this.controller.getInfo();
+  buildContent() {
+    return <EnterpriseInfoView c={this.controller} onRefresh={this._onRefresh} />;
+  }
+}

@@ -1,0 +1,122 @@
+import { MerchantApi } from '../../api/merchant_api';
+import { ShopInfoController } from '../../controllers/merchant/shop_info_controller';
+import { useUpdate } from '../../core/hooks';
+import { Get } from '../../core/registry';
+import { AddressPicker } from '../../widgets/address_picker';
+import { ImageUpload } from '../../widgets/image_upload';
+import { IonContent } from '../../widgets/ion/content';
+import { IonRefresher } from '../../widgets/ion/refresher';
+import { LabelText } from '../../widgets/label_text';
+import { LabelMultiSelect } from '../../widgets/multiselect/label_multi_select';
+import { BasePage } from '../base_page';
+
+function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () => Promise<void> }) {
+  useUpdate(c);
+  const mch = c.getMch;
+  return (
+    <IonContent>
+      <IonRefresher onRefresh={onRefresh} />
+      <LabelText
+        title="商铺名称"
+        labelText="请输入商铺名称"
+        value={mch.name}
+        textChanged={(t) => {
+          c.name = t;
+        }}
+      />
+      <LabelMultiSelect
+        title="店铺分类"
+        initialValue={mch.labelIds}
+        hintText="请选择店铺分类"
+        dataSource={c.labels}
+        textField="name"
+        max={3}
+        tipText="最多设置3个店铺分类标签"
+        onSaved={(list) => {
+          c.bindLabelIds = list;
+        }}
+      />
+      <LabelText
+        title="商家手机号"
+        labelText="请输入手机号"
+        isNumber
+        value={mch.mobile}
+        textChanged={(t) => {
+          c.mobile = t;
+        }}
+      />
+      <AddressPicker
+        title="区域信息"
+        region={mch.region}
+        onChanged={(t) => {
+          c.region = t;
+        }}
+      />
+      <LabelText
+        title="详细地址"
+        labelText="请输入详细地址"
+        value={mch.address}
+        textChanged={(t) => {
+          c.address = t;
+        }}
+      />
+      <ImageUpload
+        title="店铺logo"
+        images={mch.logo !== '' ? [mch.logo] : []}
+        tipText="组价尺寸为宽240px *高240px"
+        maxCount={1}
+        onChanged={(list) => {
+          c.logo = [...list];
+        }}
+      />
+      <ImageUpload
+        title="店铺封面图"
+        images={mch.coverImage ? mch.coverImage.images : []}
+        tipText="组件尺寸为宽750px *高432px，最多上传5张图片"
+        maxCount={5}
+        onChanged={(list) => {
+          c.images = [...list];
+        }}
+      />
+      <LabelText
+        title="小店简介（文本）"
+        labelText="请输入内容"
+        lines={4}
+        value={mch.introduce}
+        textChanged={(t) => {
+          c.introduce = t;
+        }}
+      />
+    </IonContent>
+  );
+}
+
+export default class ShopInfoPage extends BasePage<ShopInfoController> {
+  override get title(): string {
+    return '店铺信息';
+  }
+  override get actionBtn(): string {
+    return '保存';
+  }
+  override get hideBack(): boolean {
+    return true;
+  }
+  getRoute(): string {
+    return '/merchant-info';
+  }
+  protected createController() {
+    return new ShopInfoController(Get.find(MerchantApi));
+  }
+  override didBuild(): void {
+    this.controller.getLabels();
+    void this.controller.getInfo();
+  }
+  override actionBtnClick(): void {
+    this.closeKeyboard();
+    this.controller.save();
+  }
+  private _onRefresh = () => this.controller.getInfo();
+  buildContent() {
+    return <ShopInfoView c={this.controller} onRefresh={this._onRefresh} />;
+  }
+}

@@ -1,0 +1,185 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { acceptAgreement, expectAlert, expectToast, openMenu, signIn, tapMenuEntry } from '../support/helpers';
+import { createMerchant } from '../support/merchants';
+import { LoginScreen } from '../support/pages/login_screen';
+import { repoRoot } from '../support/paths';
+
+const PICTURE = join(repoRoot, 'app', 'public', 'assets', 'icons', 'ic_logo.png');
+const top = (page: Page) => page.locator('.tv-route-top');
+
+async function openShop(page: Page): Promise<void> {
+  await openMenu(page);
+  await tapMenuEntry(page, '商铺管理', '商铺管理');
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('店铺信息');
+}
+
+/** The form row of an image field, by its caption. */
+const imageRow = (page: Page, title: string) =>
+  top(page)
+    .locator('.tv-row')
+    .filter({ has: page.locator('.tv-image-title', { hasText: title }) });
+
+async function save(page: Page, question: string): Promise<void> {
+  await top(page).getByRole('button', { name: '保存', exact: true }).tap();
+  const dialog = await expectAlert(page, question);
+  await dialog.getByRole('button', { name: '确认' }).tap();
+}
+
+test('the shop name, region down to a township and a cover picture are saved and shown after a reload', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openShop(page);
+
+  const name = top(page).getByLabel('请输入商铺名称');
+  await expect(name).toHaveValue(fresh.merchantName);
+  await name.fill('端到端小店');
+
+  // The region sheet: province, city, county, then a township, which closes it.
+  const box = top(page).getByRole('button', { name: '区域信息' });
+  await expect(box).toHaveText('广东省广州市天河区');
+  const opened = await page.evaluate(async () => {
+    const t0 = performance.now();
+    (document.querySelector('.tv-route-top button[aria-label="区域信息"]') as HTMLElement).click();
+    for (;;) {
+      const rows = document.querySelectorAll('[data-testid="city-picker"] [role="option"]');
+      if (rows.length > 0) return performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+  const sheet = page.getByTestId('city-picker');
+  await expect(sheet.getByRole('tab')).toHaveText(['广东省', '广州市', '天河区', '']);
+  await sheet.getByRole('option', { name: '天津市' }).tap();
+  await expect(sheet.getByRole('tab')).toHaveText(['天津市', '请选择', '', '']);
+  await sheet.getByRole('option', { name: '市辖区' }).tap();
+  await sheet.getByRole('option', { name: '和平区' }).tap();
+  await expect(sheet.getByRole('option', { name: '劝业场街道' })).toBeVisible();
+
+  // With the townships loaded, a tab switch shows its list before the next frame is painted.
+  const switches = await page.evaluate(async () => {
+    const tabs = document.querySelectorAll<HTMLElement>('[data-testid="city-picker"] [role="tab"]');
+    const list = document.querySelector('[data-testid="city-picker"] [role="listbox"]') as HTMLElement;
+    const out: { ms: number; beforeFrame: boolean }[] = [];
+    for (const i of [2, 3, 1, 3, 0, 3]) {
+      let framed = false;
+      requestAnimationFrame(() => {
+        framed = true;
+      });
+      const t0 = performance.now();
+      tabs[i]?.click();
+      // React commits the click's update in a microtask: wait for it, not for a timer.
+      for (let n = 0; n < 1000 && list.getAttribute('aria-label') !== tabs[i]?.textContent; n++) await null;
+      out.push({ ms: performance.now() - t0, beforeFrame: !framed });
+      if (list.getAttribute('aria-label') !== tabs[i]?.textContent) throw new Error(`tab ${i} not shown`);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return out;
+  });
+  const switchMs = Math.max(...switches.map((s) => s.ms));
+  console.log(
+    `region sheet: rows shown ${opened.toFixed(1)} ms after the tap; slowest tab switch ${switchMs.toFixed(1)} ms`,
+  );
+  expect(switches.every((s) => s.beforeFrame)).toBe(true);
+  expect(switchMs).toBeLessThan(16.7);
+
+  await sheet.getByRole('option', { name: '劝业场街道' }).tap();
+  await expect(sheet).toHaveCount(0);
+  // A township is reported but not kept: the shop's region is province, city and county.
+  await expect(box).toHaveText('天津市市辖区和平区');
+
+  // Replace the first cover picture by a new upload.
+  const covers = imageRow(page, '店铺封面图');
+  await expect(covers.getByTestId('image-tile')).toHaveCount(3);
+  const kept = await covers.getByTestId('image-tile').nth(1).locator('img').getAttribute('src');
+  await covers.getByTestId('image-tile').first().getByRole('button', { name: '删除' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await covers.getByRole('button', { name: '上传图片' }).tap();
+  await (await chooser).setFiles(PICTURE);
+  await expect(covers.getByTestId('image-tile')).toHaveCount(3);
+  const added = await covers.getByTestId('image-tile').nth(2).locator('img').getAttribute('src');
+  expect(added).toMatch(/\/api\/merchant\/file\/[0-9a-f]{32}\.png$/);
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/'));
+  await save(page, '保存商铺信息？');
+  const body = (await put).postDataJSON();
+  expect(body).toMatchObject({ name: '端到端小店', region: '天津市,市辖区,和平区' });
+  await expectToast(page, '保存成功');
+
+  await page.reload();
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openShop(page);
+  await expect(top(page).getByLabel('请输入商铺名称')).toHaveValue('端到端小店');
+  await expect(top(page).getByRole('button', { name: '区域信息' })).toHaveText('天津市市辖区和平区');
+  const after = imageRow(page, '店铺封面图').getByTestId('image-tile').locator('img');
+  await expect(after).toHaveCount(3);
+  expect(await after.nth(0).getAttribute('src')).toBe(kept);
+  expect(await after.nth(2).getAttribute('src')).toBe(added);
+  await expect.poll(() => after.nth(2).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a wrong identity card number is refused before anything is sent', async ({ page, stack }) => {
+  const fresh = createMerchant(stack);
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT') puts.push(r.url());
+  });
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await openMenu(page);
+  await tapMenuEntry(page, '商铺管理', '企业信息');
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  const card = top(page).getByLabel('请输入身份证号码');
+  await expect(card).toHaveValue('11010519491231002X');
+  await card.fill('12345678901234');
+  await top(page).getByLabel('请输入品牌名称').fill('新品牌');
+  await top(page).getByRole('button', { name: '保存', exact: true }).tap();
+  await expectToast(page, '身份证格式错误');
+  await expect(card).toHaveValue('12345678901234');
+  expect(puts).toEqual([]);
+});
+
+test('an application from the login screen, approved by the service command, signs in with the default password', async ({
+  page,
+  stack,
+}) => {
+  const login = await new LoginScreen(page).open();
+  await login.register.tap();
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('注册申请');
+  const username = `e2e${Date.now().toString(36)}`;
+  await top(page).getByLabel('输入商铺名称').fill('申请小店');
+  await top(page).getByLabel('输入商铺电话').fill('13912345678');
+  await top(page).getByLabel('输入介绍').fill('街角面包店');
+  await top(page).getByLabel('输入姓名').fill('陈七');
+  const user = top(page).getByLabel('5-20位字母数字，用于登录');
+  await user.tap();
+  await page.keyboard.type(`${username}_!`);
+  await expect(user).toHaveValue(username);
+
+  const apply = top(page).getByRole('button', { name: '注册申请', exact: true });
+  await apply.tap();
+  await expectToast(page, '请勾选商家入驻协议');
+  await top(page).locator('ion-checkbox').tap();
+  await apply.tap();
+  const dialog = await expectAlert(page, '申请成功');
+  // The settings of the stack, carried to the app in its asset.
+  const password = stack.env.DEFAULT_PASSWORD ?? 'Karvel@2024';
+  const email = stack.env.SUPPORT_EMAIL ?? 'support@karvel.example';
+  await expect(dialog).toContainText(
+    `申请成功，审核通过后即可使用该账户（默认密码：${password}），如有问题可以邮件至${email}。`,
+  );
+  await dialog.getByRole('button', { name: '确认' }).tap();
+  await login.expectShown();
+
+  const out = stack.cli('approve-application', username);
+  expect(out).toMatch(/^MERCHANT_ID=\d+$/m);
+  await login.signIn(username, password);
+  await expect(top(page).locator('.tv-home-mch')).toHaveText('申请小店');
+});

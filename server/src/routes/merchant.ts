@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { beginApplyAttempt, submitApplication } from '../domain/applications.js';
+import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } from '../domain/merchant_profile.js';
+import { registerFileReference } from '../domain/uploads.js';
+import { ok } from '../plugins/envelope.js';
+import { MerchantId, Text, Type } from '../schemas.js';
+import type { TypeBox } from './typebox.js';
+
+registerFileReference({ table: 'shops', column: 'logo', kind: 'path' });
+registerFileReference({ table: 'shops', column: 'cover_image', kind: 'json' });
+registerFileReference({ table: 'enterprises', column: 'card_id_front', kind: 'path' });
+registerFileReference({ table: 'enterprises', column: 'card_id_back', kind: 'path' });
+registerFileReference({ table: 'enterprises', column: 'business_image', kind: 'json' });
+
+const BASE = '/merchant/admin/merchant';
+
+/** A record id as the app sends it back: the text it read, or a number. */
+const RecordId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+/** Category ids of the save; the business limit (three) is checked with its own message. */
+const CategoryIds = Type.Array(
+  Type.Union([Type.String({ pattern: '^[1-9][0-9]{0,9}$' }), Type.Integer({ minimum: 1 })]),
+  {
+    maxItems: 100,
+  },
+);
+// Caps against abuse; the business limits (name 30, introduction 500, …) answer with their own messages.
+const Short = Text({ maxLength: 200 });
+const Long = Text({ maxLength: 2000, multiline: true });
+const Pictures = Text({ maxLength: 20_000 });
+
+/** Merchant area: the shop and enterprise records of the merchant in the path or query. */
+export async function merchantProfileRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBox>();
+
+  api.get(
+    `${BASE}/extend`,
+    { config: { merchantFrom: 'query' }, schema: { querystring: Type.Object({ merchantId: MerchantId }) } },
+    async (request) => ok(await enterpriseInfo(app.db, request.merchantId, app.clock())),
+  );
+
+  api.get(
+    `${BASE}/:id`,
+    { config: { merchantFrom: 'params.id' }, schema: { params: Type.Object({ id: MerchantId }) } },
+    async (request) => ok(await shopInfo(app.db, request.merchantId, app.clock())),
+  );
+
+  api.put(
+    `${BASE}/:id`,
+    {
+      config: { merchantFrom: 'params.id' },
+      schema: {
+        params: Type.Object({ id: MerchantId }),
+        body: Type.Object({
+          id: RecordId,
+          code: Type.Optional(Text({ maxLength: 64 })),
+          name: Type.Optional(Short),
+          mobile: Type.Optional(Text({ maxLength: 32 })),
+          region: Type.Optional(Short),
+          address: Type.Optional(Short),
+          logo: Type.Optional(Text({ maxLength: 200 })),
+          introduce: Type.Optional(Long),
+          coverImage: Type.Optional(Pictures),
+          removeLabelIds: Type.Optional(CategoryIds),
+          bindLabelIds: Type.Optional(CategoryIds),
+        }),
+      },
+    },
+    async (request) => {
+      await saveShop(app.db, request.merchantId, request.body, app.clock());
+      return ok(null);
+    },
+  );
+}
+
+/** Outside the merchant scope: the category list, the enterprise save (its record names the merchant), the application. */
+export async function merchantRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBox>();
+
+  api.get(`${BASE}/labels`, { config: { auth: 'user', takesNoInput: true } }, async () =>
+    ok(await shopCategories(app.db)),
+  );
+
+  api.put(
+    `${BASE}/extend`,
+    {
+      config: { auth: 'user' },
+      schema: {
+        body: Type.Object({
+          id: RecordId,
+          enterpriseName: Type.Optional(Short),
+          subjectType: Type.Optional(Short),
+          brand: Type.Optional(Short),
+          realName: Type.Optional(Short),
+          cardId: Type.Optional(Text({ maxLength: 64 })),
+          cardIdFront: Type.Optional(Text({ maxLength: 200 })),
+          cardIdBack: Type.Optional(Text({ maxLength: 200 })),
+          bankNum: Type.Optional(Text({ maxLength: 64 })),
+          bankMobile: Type.Optional(Text({ maxLength: 32 })),
+          bankName: Type.Optional(Short),
+          businessImage: Type.Optional(Text({ maxLength: 100_000 })),
+        }),
+      },
+    },
+    async (request) => {
+      await saveEnterprise(app.db, request.signedIn.id, request.body, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.post(
+    `${BASE}/apply`,
+    {
+      config: { auth: 'client' },
+      schema: {
+        body: Type.Object({
+          name: Short,
+          mobile: Text({ maxLength: 32 }),
+          introduce: Long,
+          realName: Text({ maxLength: 64 }),
+          username: Text({ maxLength: 64 }),
+          inviteCode: Text({ maxLength: 64 }),
+        }),
+      },
+    },
+    async (request) => {
+      const now = app.clock();
+      await beginApplyAttempt(app.db, request.ip, now);
+      await submitApplication(app.db, request.body, now);
+      return ok(null);
+    },
+  );
+}
