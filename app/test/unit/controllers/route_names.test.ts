@@ -10,8 +10,6 @@ import { ROUTE_NAMES, type RouteName } from '../../../src/routes/route_names';
 const PENDING: RouteName[] = [
   '/merchant-info',
   '/enterprise-info',
-  '/commodity-info',
-  '/commodity-category',
   '/write-off-cav',
   '/write-off-gift',
   '/red-packet',
