@@ -25,7 +25,7 @@ export class CommodityListController extends BaseListController<Commodity> {
   protected async fetchPage(current: number): Promise<PageData<Commodity>> {
     this.query.merchantId = User.mchId;
     this.query.current = current;
-    const page = CommodityList.fromJson(await this.api.getCommodities(this.query));
+    const page = CommodityList.fromJson(await this.api.getCommodities({ ...this.query }));
     page.list.forEach((row, i) => {
       row.rowNum = (page.pageNum - 1) * PAGE_SIZE + i + 1;
     });
