@@ -60,7 +60,7 @@ export class SlidingList {
   /** Slides the row open and presses one of its actions (the trailing ones by default). */
   async action(name: string, caption: string, side: 'end' | 'start' = 'end'): Promise<void> {
     const sliding = this.sliding(name).first();
-    const option = sliding.locator(`ion-item-options[side="${side}"] ion-item-option`, { hasText: caption });
+    const option = sliding.locator(`ion-item-options.item-options-${side} ion-item-option`, { hasText: caption });
     const id = `slide-${Math.random().toString(36).slice(2)}`;
     await sliding.evaluate((el, v) => el.setAttribute('data-e2e', v), id);
     await swipe(this.page, `[data-e2e="${id}"]`, side === 'end' ? -220 : 220);
@@ -70,7 +70,7 @@ export class SlidingList {
 
   /** The caption of the row's option at `index` on `side`. */
   options(name: string, side: 'end' | 'start'): Locator {
-    return this.sliding(name).first().locator(`ion-item-options[side="${side}"] ion-item-option`);
+    return this.sliding(name).first().locator(`ion-item-options.item-options-${side} ion-item-option`);
   }
 
   /** Pulls the list up until it holds `count` rows. */
