@@ -20,6 +20,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { merchantScope } from './plugins/merchant_scope.js';
 import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
+import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes, fileUploadRoutes } from './routes/file.js';
 import { protocolRoutes } from './routes/protocol.js';
@@ -40,7 +41,7 @@ declare module 'fastify' {
 }
 
 /** The areas whose every route acts for a merchant; a new merchant area is added here. */
-export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes];
+export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes, commodityRoutes];
 
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(userRoutes);
       await api.register(appRoutes);
       await api.register(fileRoutes);
+      await api.register(commodityUserRoutes);
       await api.register(merchantScope, { areas: [...MERCHANT_AREAS, ...(options.extraMerchantAreas ?? [])] });
     },
     { prefix: '/api' },

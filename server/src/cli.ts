@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -15,7 +16,9 @@ async function run(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const db = openDb(loadConfig());
+  const config = loadConfig();
+  const db = openDb(config);
+  const filesDir = path.join(config.dataDir, 'files');
   try {
     await migrateToLatest(db);
     if (command === 'create-merchant') {
@@ -24,8 +27,8 @@ async function run(argv: string[]): Promise<number> {
         return 2;
       }
       // On a folder the service never started, the demo data comes first, as a start would write it.
-      await seedIfEmpty(db.kysely, systemClock());
-      const made = await createMerchantWithDemoData(db.kysely, username, systemClock());
+      await seedIfEmpty(db.kysely, systemClock(), filesDir);
+      const made = await createMerchantWithDemoData(db.kysely, username, systemClock(), filesDir);
       console.log(`已创建：用户 ${made.username}（密码 ${DEMO_PASSWORD}），商户 ${made.merchantName}`);
       // One KEY=value per line, for scripts and tests.
       console.log(`USER_ID=${made.userId}`);

@@ -3,6 +3,7 @@ import type { Db, Dialect } from './index.js';
 import { initial } from './migrations/0001_initial.js';
 import { loginAttemptsByClient } from './migrations/0002_login_attempts_by_client.js';
 import { tokenSessions } from './migrations/0003_token_sessions.js';
+import { commodities } from './migrations/0010_commodities.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -12,6 +13,7 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0001_initial', initial],
   ['0002_login_attempts_by_client', loginAttemptsByClient],
   ['0003_token_sessions', tokenSessions],
+  ['0010_commodities', commodities],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from './index.js';
 import { migrateToLatest } from './migrate.js';
@@ -13,11 +14,11 @@ export interface Prepared {
 /** What every start does to the database before serving: schema, demo data, settings. */
 export async function prepareDatabase(
   db: Db,
-  config: Pick<Config, 'appUpdate' | 'demoActivity'>,
+  config: Pick<Config, 'appUpdate' | 'demoActivity' | 'dataDir'>,
   now: number,
 ): Promise<Prepared> {
   await migrateToLatest(db);
-  const seeded = await seedIfEmpty(db.kysely, now);
+  const seeded = await seedIfEmpty(db.kysely, now, path.join(config.dataDir, 'files'));
   const demoActivity = config.demoActivity ? await ensureDemoActivity(db.kysely, now) : [];
   await applyAppUpdateSetting(db.kysely, config.appUpdate, now);
   return { seeded, demoActivity };

@@ -17,8 +17,13 @@ export { ensureDemoActivity } from './dashboard.js';
 export const AREA_SEEDS: AreaSeed[] = [seedDashboard, seedCommodities];
 
 /** Gives one merchant the demo data of every area. */
-export async function seedMerchantAreas(db: Executor, merchantId: string, now: number): Promise<void> {
-  for (const seed of AREA_SEEDS) await seed(db, { merchantId, now });
+export async function seedMerchantAreas(
+  db: Executor,
+  merchantId: string,
+  now: number,
+  filesDir?: string,
+): Promise<void> {
+  for (const seed of AREA_SEEDS) await seed(db, { merchantId, now, filesDir });
 }
 
 export interface FreshMerchant {
@@ -36,6 +41,7 @@ export async function createMerchantWithDemoData(
   db: Kysely<Database>,
   username: string,
   now: number,
+  filesDir?: string,
 ): Promise<FreshMerchant> {
   const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken) throw new Error(`用户已存在：${username}`);
@@ -52,7 +58,7 @@ export async function createMerchantWithDemoData(
           { id: merchantId, name: merchantName },
           now,
         );
-        await seedMerchantAreas(trx, merchantId, now);
+        await seedMerchantAreas(trx, merchantId, now, filesDir);
         return made;
       });
       return { userId, username, merchantId, merchantName };
@@ -64,7 +70,7 @@ export async function createMerchantWithDemoData(
 }
 
 /** Demo data on a database without users; returns whether it seeded. */
-export async function seedIfEmpty(db: Kysely<Database>, now: number): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, now: number, filesDir?: string): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   // A salt of its own per user; the hashes run side by side on the thread pool.
@@ -72,7 +78,7 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number): Promise<bo
 
   await db.transaction().execute(async (trx) => {
     await seedAccounts(trx, hashes, now);
-    for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now);
+    for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now, filesDir);
     await seedAppVersions(trx, now);
   });
   return true;

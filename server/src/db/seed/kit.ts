@@ -12,6 +12,8 @@ export function spread(i: number, mod: number): number {
 export interface SeedTarget {
   merchantId: string;
   now: number;
+  /** The file store (`<DATA_DIR>/files`), for areas whose demo data holds pictures; none: no pictures. */
+  filesDir?: string;
 }
 
 /**
