@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { acceptAgreement, expectToast, signIn } from '../support/helpers';
+import { acceptAgreement, expectAlert, expectToast, signIn } from '../support/helpers';
 import { createMerchant } from '../support/merchants';
 import { answer, appBar, nextBody, SlidingList } from '../support/pages/commodity_screens';
 import { SideMenu } from '../support/pages/side_menu';
@@ -77,6 +77,8 @@ test('a category still used by a commodity is not deleted: the service says why'
   await answer(page, `确定删除${used}?`);
   const envelope = await (await refused).json();
   expect(envelope.code).not.toBe(99990200);
-  await expect(page.locator('.tv-toast').filter({ hasText: envelope.message })).toBeVisible();
+  expect(envelope.message).not.toBe('');
+  const told = await expectAlert(page, envelope.message);
+  await told.getByRole('button', { name: '确认', exact: true }).tap();
   await expect(list.rows).toHaveCount(rows);
 });

@@ -110,8 +110,9 @@ test('create a commodity with pictures, labels and shares, find it, then change 
   await list.rows.first().tap();
   await expect(appBar(page).action('更新')).toBeVisible();
   await expect(editor.field('请输入商品名称')).toHaveValue(name);
-  await expect(shares.nth(0)).toHaveValue('1');
-  await expect(shares.nth(1)).toHaveValue('0.5');
+  // As the service keeps amounts: two decimals.
+  await expect(shares.nth(0)).toHaveValue(/^1(\.0+)?$/);
+  await expect(shares.nth(1)).toHaveValue(/^0\.50?$/);
   await expect(page.locator('.tv-route-top .tv-label-field ion-chip')).toHaveText(labels);
   await expect(editor.field('分红账户份额')).toHaveValue((allocSum - 1.5).toFixed(2));
   await editor.tab('图文信息');

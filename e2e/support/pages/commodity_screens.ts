@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { expectAlert, pullUp, swipe } from '../helpers';
+import { expectAlert, pullUp, swipe, touchDrag } from '../helpers';
 
 const TOP = '.tv-route-top';
 
@@ -44,7 +44,7 @@ export class SlidingList {
 
   constructor(
     readonly page: Page,
-    rowTestId: string,
+    private readonly rowTestId: string,
   ) {
     this.rows = page.locator(`${TOP} [data-testid="${rowTestId}"]`);
   }
@@ -54,7 +54,8 @@ export class SlidingList {
   }
 
   private sliding(name: string): Locator {
-    return this.page.locator(`${TOP} ion-item-sliding`).filter({ has: this.row(name) });
+    const row = this.page.locator(`[data-testid="${this.rowTestId}"]`, { hasText: name });
+    return this.page.locator(`${TOP} ion-item-sliding`).filter({ has: row });
   }
 
   /** Slides the row open and presses one of its actions (the trailing ones by default). */
@@ -63,8 +64,18 @@ export class SlidingList {
     const option = sliding.locator(`ion-item-options.item-options-${side} ion-item-option`, { hasText: caption });
     const id = `slide-${Math.random().toString(36).slice(2)}`;
     await sliding.evaluate((el, v) => el.setAttribute('data-e2e', v), id);
-    await swipe(this.page, `[data-e2e="${id}"]`, side === 'end' ? -220 : 220);
-    await expect(option).toBeVisible();
+    // A row still sliding back from its last action may miss a swipe: swipe again.
+    await expect(async () => {
+      if (side === 'end') await swipe(this.page, `[data-e2e="${id}"]`, -220);
+      else {
+        // Ionic leaves touches that start at the left edge to the back gesture.
+        const box = await sliding.boundingBox();
+        if (!box) throw new Error('the row is not on screen');
+        const y = box.y + box.height / 2;
+        await touchDrag(this.page, { x: box.x + 80, y }, { x: box.x + 300, y });
+      }
+      await expect(option).toBeVisible({ timeout: 1500 });
+    }).toPass({ timeout: 10_000 });
     await option.tap();
   }
 
