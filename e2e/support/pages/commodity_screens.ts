@@ -76,7 +76,24 @@ export class SlidingList {
       }
       await expect(option).toBeVisible({ timeout: 1500 });
     }).toPass({ timeout: 10_000 });
+    // A press while the row still slides open is lost: wait until it has come to rest.
+    const at = async () =>
+      await sliding.evaluate((el) => (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
+    let last = Number.NaN;
+    await expect
+      .poll(
+        async () => {
+          const now = await at();
+          const still = now === last && now !== 0;
+          last = now;
+          return still;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
     await option.tap();
+    // Every action slides the row back once pressed.
+    await expect(option).toBeHidden();
   }
 
   /** The caption of the row's option at `index` on `side`. */
