@@ -838,3 +838,69 @@ describe('concurrent category delete and commodity create', () => {
     }
   });
 });
+
+describe('deep pages', () => {
+  it('read from anchors hold exactly the rows an offset would, for any size, also after writes', async () => {
+    const db = ctx.db.kysely;
+    const base = await db
+      .selectFrom('commodities')
+      .selectAll()
+      .where('merchant_id', '=', '1002')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('commodities')
+      .values(
+        Array.from({ length: 700 }, (_, k) => ({
+          merchant_id: '1002',
+          name: `深页${k}`,
+          status: k % 3 === 0 ? 'disable' : 'enable',
+          created_at: 1,
+          updated_at: 1,
+          category_id: base.category_id,
+          alloc_id: base.alloc_id,
+          image_id: base.image_id,
+        })),
+      )
+      .execute();
+    // Rows written behind the service's back: as its own writes do, forget the kept counts.
+    app.counts.forget('commodities', '1002');
+    const expected = async (status?: string) =>
+      (
+        await db
+          .selectFrom('commodities')
+          .select('id')
+          .where('merchant_id', '=', '1002')
+          .where('is_deleted', '=', 0)
+          .$if(status !== undefined, (q) => q.where('status', '=', status as string))
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => String(r.id));
+    const pageIds = async (current: number, size: number, status?: string) =>
+      (
+        await data(
+          'GET',
+          `${A}/commodity/page?merchantId=1002&current=${current}&size=${size}${status ? `&status=${status}` : ''}`,
+          undefined,
+          multi,
+        )
+      ).list.map((r: Json) => r.commodityId);
+    for (const [current, size, status] of [
+      [11, 20],
+      [12, 20],
+      [36, 20],
+      [8, 33],
+      [15, 17, 'enable'],
+      [3, 100, 'disable'],
+      [99, 20],
+    ] as Array<[number, number, string?]>) {
+      const all = await expected(status);
+      expect(await pageIds(current, size, status), `${current}/${size}/${status}`).toEqual(
+        all.slice((current - 1) * size, current * size),
+      );
+    }
+    // A delete through the service forgets the anchors: the next deep page is still exact.
+    const deep = await pageIds(20, 20);
+    await data('DELETE', `${A}/commodity/${deep[0]}/1002`, {}, multi);
+    expect(await pageIds(20, 20)).toEqual((await expected()).slice(380, 400));
+  });
+});
