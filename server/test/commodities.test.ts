@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkImage } from '../src/domain/uploads.js';
+import { createMerchantWithDemoData } from '../src/db/seed/index.js';
+import { checkImage, sweepUploads } from '../src/domain/uploads.js';
 import { bearer, type Ctx, login, multipart, PNG_1x1, setup } from './helpers.js';
 
 let ctx: Ctx;
@@ -902,5 +905,38 @@ describe('deep pages', () => {
     const deep = await pageIds(20, 20);
     await data('DELETE', `${A}/commodity/${deep[0]}/1002`, {}, multi);
     expect(await pageIds(20, 20)).toEqual((await expected()).slice(380, 400));
+  });
+});
+
+describe('a merchant made by create-merchant', () => {
+  it('gets three pages of commodities with pictures of its own, which the sweeper keeps', async () => {
+    const filesDir = path.join(ctx.dataDir, 'files');
+    const made = await createMerchantWithDemoData(ctx.db.kysely, 'commodity_owner', Date.now(), filesDir);
+    const token = await login(app, ctx.config, 'commodity_owner');
+    const first = await data('GET', `${A}/commodity/page?merchantId=${made.merchantId}&current=1`, undefined, token);
+    expect(Number(first.total)).toBeGreaterThanOrEqual(45);
+    const image = await data(
+      'GET',
+      `${A}/commodity/image/${first.list[0].commodityImageId}?merchantId=${made.merchantId}`,
+      undefined,
+      token,
+    );
+    const name = image.mainImage.slice('api/merchant/file/'.length);
+    const file = await ctx.db.kysely
+      .selectFrom('files')
+      .select('merchant_id')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    expect(file?.merchant_id).toBe(made.merchantId);
+    expect(existsSync(path.join(filesDir, name))).toBe(true);
+
+    // Ten days on, the pictures the image records name are still there; an upload nothing names is not.
+    const loose = (await upload('1001')).slice('api/merchant/file/'.length);
+    const removed = await sweepUploads(ctx.db.kysely, filesDir, Date.now() + 10 * 86_400_000);
+    expect(removed).toContain(loose);
+    expect(removed).not.toContain(name);
+    expect(existsSync(path.join(filesDir, name))).toBe(true);
+    const cards = await data('GET', `${A}/card/${made.merchantId}`, undefined, token);
+    expect(cards.coupons.length).toBeGreaterThan(0);
   });
 });
