@@ -174,9 +174,39 @@ export interface CommodityFilters {
   name?: string;
 }
 
-/** The page's query: one merchant's live commodities, newest first, through an index by merchant. */
-export function commodityPageQuery(db: Executor, merchantId: string, filters: CommodityFilters = {}) {
-  let q = db
+/** The ids of one merchant's live commodities that pass the filters, newest first, through an index by merchant. */
+function matchingIds(db: Executor, merchantId: string, filters: CommodityFilters) {
+  let q = db.selectFrom('commodities').select('id').where('merchant_id', '=', merchantId).where('is_deleted', '=', 0);
+  if (filters.categoryId !== undefined) q = q.where('category_id', '=', filters.categoryId);
+  if (filters.status !== undefined) q = q.where('status', '=', filters.status);
+  if (filters.name) {
+    const pattern = `%${filters.name.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`);
+  }
+  return q;
+}
+
+/** Where a deep page starts: the id of every ANCHOR_STEP-th matching row, newest first. */
+const ANCHOR_STEP = 20;
+/** Pages starting this far in are read from an anchor rather than by skipping rows. */
+const ANCHOR_FROM = 200;
+
+/**
+ * One page of the list: the ids of the page first, through the index alone, then their rows.
+ * `from` starts the ids at a known id (an anchor) and skips only the rows after it, so a deep
+ * page costs about what the first one does.
+ */
+export function commodityPageQuery(
+  db: Executor,
+  merchantId: string,
+  filters: CommodityFilters,
+  page: PageParams,
+  from?: { id: number; skip: number },
+) {
+  let ids = matchingIds(db, merchantId, filters);
+  if (from) ids = ids.where('id', '<=', from.id);
+  const offset = from ? from.skip : (page.current - 1) * page.size;
+  return db
     .selectFrom('commodities')
     .select([
       'id',
@@ -191,21 +221,12 @@ export function commodityPageQuery(db: Executor, merchantId: string, filters: Co
       'image_id',
       'alloc_id',
     ])
-    .where('merchant_id', '=', merchantId)
-    .where('is_deleted', '=', 0);
-  if (filters.categoryId !== undefined) q = q.where('category_id', '=', filters.categoryId);
-  if (filters.status !== undefined) q = q.where('status', '=', filters.status);
-  if (filters.name) {
-    const pattern = `%${filters.name.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`);
-  }
-  return q.orderBy('id', 'desc');
+    .where('id', 'in', ids.orderBy('id', 'desc').limit(page.size).offset(offset));
 }
 
 async function countCommodities(db: Executor, merchantId: string, filters: CommodityFilters): Promise<number> {
-  const row = await commodityPageQuery(db, merchantId, filters)
+  const row = await matchingIds(db, merchantId, filters)
     .clearSelect()
-    .clearOrderBy()
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();
   return toNumber(row?.n);
@@ -219,14 +240,27 @@ export async function commodityPage(
   page: PageParams,
 ) {
   const key = JSON.stringify([filters.categoryId ?? null, filters.status ?? null, filters.name ?? null]);
-  const res: Page<Awaited<ReturnType<ReturnType<typeof commodityPageQuery>['execute']>>[number]> = await readPage(
-    commodityPageQuery(db, merchantId, filters),
-    page,
-    () => counts.get(COMMODITIES, merchantId, () => countCommodities(db, merchantId, filters), key),
-  );
+  const total = await counts.get(COMMODITIES, merchantId, () => countCommodities(db, merchantId, filters), key);
+  const offset = (page.current - 1) * page.size;
+  let from: { id: number; skip: number } | undefined;
+  if (offset >= ANCHOR_FROM && offset < total) {
+    // Kept like the count and forgotten with it on every write of the area.
+    const anchors = await counts.keep(COMMODITIES, merchantId, `anchors:${key}`, async () => {
+      const all = await matchingIds(db, merchantId, filters).orderBy('id', 'desc').execute();
+      return all.filter((_, i) => i % ANCHOR_STEP === 0).map((r) => r.id);
+    });
+    const k = Math.floor(offset / ANCHOR_STEP);
+    const id = anchors[k];
+    if (id !== undefined) from = { id, skip: offset - k * ANCHOR_STEP };
+  }
+  const rows = offset >= total ? [] : await commodityPageQuery(db, merchantId, filters, page, from).execute();
+  // Twenty rows: put in order here rather than by the database after its look-ups.
+  rows.sort((a, b) => b.id - a.id);
   return {
-    ...res,
-    rows: res.rows.map((r) => ({
+    total,
+    current: page.current,
+    size: page.size,
+    rows: rows.map((r) => ({
       commodityId: String(r.id),
       commodityName: r.name,
       commodityStatus: r.status,

@@ -27,6 +27,7 @@ import { listAnswer, recordsAnswer } from '../domain/paging.js';
 import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
+import { strictJsonBodies } from './strict_body.js';
 import type { TypeBox } from './typebox.js';
 
 // The image record holds stored picture paths: the sweeper keeps the files they name.
@@ -57,6 +58,7 @@ const num = (text: string) => Number(text);
 
 /** Merchant area: commodities, categories, label bindings, card bindings. */
 export async function commodityRoutes(app: FastifyInstance): Promise<void> {
+  strictJsonBodies(app);
   const api = app.withTypeProvider<TypeBox>();
   const db = app.db;
 
@@ -389,6 +391,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
 /** Signed-in users, no merchant: the platform's labels and the allocation calculation. */
 export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
+  strictJsonBodies(app);
   const api = app.withTypeProvider<TypeBox>();
 
   api.get(
