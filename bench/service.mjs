@@ -66,23 +66,56 @@ function startService(env) {
   });
 }
 
+const COLUMNS = [
+  'merchant_id',
+  'name',
+  'status',
+  'created_at',
+  'updated_at',
+  'category_id',
+  'sale_price',
+  'cost_price',
+  'stock',
+  'alloc_id',
+  'image_id',
+];
+
+/** 10,000 commodities of one merchant, in a category of its own demo data (their records shared). */
 async function seedRows(db) {
   const now = Date.now();
-  const rows = Array.from({ length: ROWS }, (_, i) => [MERCHANT, `压测商品${i + 1}`, '1', now - i * 1000]);
+  const pick = 'select category_id, alloc_id, image_id from commodities where merchant_id = ';
+  const demo = db.sqlite
+    ? db.sqlite.prepare(`${pick}? order by id limit 1`).get(MERCHANT)
+    : (await db.pg.query(`${pick}$1 order by id limit 1`, [MERCHANT])).rows[0];
+  const rows = Array.from({ length: ROWS }, (_, i) => [
+    MERCHANT,
+    `压测商品${i + 1}`,
+    i % 4 === 3 ? 'disable' : 'enable',
+    now - i * 1000,
+    now - i * 1000,
+    demo?.category_id ?? null,
+    1000 + (i % 500) * 10,
+    500 + (i % 300) * 10,
+    100,
+    demo?.alloc_id ?? null,
+    demo?.image_id ?? null,
+  ]);
+  const insert = `insert into commodities (${COLUMNS.join(', ')}) values `;
   if (db.sqlite) {
-    const insert = db.sqlite.prepare(
-      'insert into commodities (merchant_id, name, status, created_at) values (?, ?, ?, ?)',
-    );
+    const stmt = db.sqlite.prepare(`${insert}(${COLUMNS.map(() => '?').join(', ')})`);
     db.sqlite.transaction(() => {
-      for (const r of rows) insert.run(...r);
+      for (const r of rows) stmt.run(...r);
     })();
     return;
   }
+  const n = COLUMNS.length;
   for (let i = 0; i < rows.length; i += 1000) {
     const chunk = rows.slice(i, i + 1000);
-    const values = chunk.map((_, j) => `($${j * 4 + 1}, $${j * 4 + 2}, $${j * 4 + 3}, $${j * 4 + 4})`).join(', ');
-    await db.pg.query(`insert into commodities (merchant_id, name, status, created_at) values ${values}`, chunk.flat());
+    const values = chunk.map((_, j) => `(${COLUMNS.map((_c, k) => `$${j * n + k + 1}`).join(', ')})`).join(', ');
+    await db.pg.query(insert + values, chunk.flat());
   }
+  // As autovacuum would after a bulk insert: fresh statistics, and a visibility map for index-only scans.
+  await db.pg.query('vacuum analyze commodities');
 }
 
 function run(url, headers) {

@@ -53,3 +53,11 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   const x = dx < 0 ? box.x + box.width - 10 : box.x + 10;
   await touchDrag(page, { x, y }, { x: x + dx, y });
 }
+
+/** Drags the content of `selector` up from near its bottom, as for loading the next page of a list. */
+export async function pullUp(page: Page, selector: string, distance = 500): Promise<void> {
+  const box = await boxOf(page, selector);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - Math.min(40, box.height / 4);
+  await touchDrag(page, { x, y }, { x, y: Math.max(box.y + 5, y - distance) });
+}

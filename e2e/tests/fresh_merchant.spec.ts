@@ -13,10 +13,10 @@ test('a merchant made for the test signs in and sees its own dashboard', async (
   await signIn(page, fresh.user, fresh.password);
 
   await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
-  // The demo data of its own: the first demo shop's 45 members, 12 commodities.
+  // The demo data of its own: the first demo shop's 45 members, 48 commodities.
   const figure = (label: string) =>
     page.locator(`.tv-route-top .tv-home-item[data-label="${label}"] .tv-home-item-value`);
   await expect(figure('会员总数')).toHaveText('45');
-  await expect(figure('商品总数')).toHaveText('12');
+  await expect(figure('商品总数')).toHaveText('48');
   expect(dashboards).toEqual([`?merchantId=${fresh.merchantId}`]);
 });

@@ -19,6 +19,7 @@ import { merchantScope } from './plugins/merchant_scope.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
+import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes, fileUploadRoutes } from './routes/file.js';
 import { merchantProfileRoutes, merchantRoutes } from './routes/merchant.js';
@@ -44,6 +45,7 @@ declare module 'fastify' {
 export const MERCHANT_AREAS: FastifyPluginAsync[] = [
   statRoutes,
   fileUploadRoutes,
+  commodityRoutes,
   writeOffRoutes,
   merchantProfileRoutes,
 ];
@@ -93,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(appRoutes);
       await api.register(fileRoutes);
       await api.register(merchantRoutes);
+      await api.register(commodityUserRoutes);
       await api.register(merchantScope, { areas: [...MERCHANT_AREAS, ...(options.extraMerchantAreas ?? [])] });
     },
     { prefix: '/api' },

@@ -7,6 +7,7 @@ import { type Db, openDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
+import { commodityPageQuery } from '../src/domain/commodities.js';
 import { dashboardQueries } from '../src/domain/stat.js';
 import { yesterdayRange } from '../src/time.js';
 
@@ -18,7 +19,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'karvel-plan-'));
   db = openDb({ dataDir: dir });
   await migrateToLatest(db);
-  await seedIfEmpty(db.kysely, Date.now());
+  await seedIfEmpty(db.kysely, Date.now(), path.join(dir, 'files'));
 });
 afterAll(async () => {
   await db?.kysely.destroy();
@@ -91,5 +92,39 @@ describe('dashboard query plans on SQLite', () => {
     expect(unindexed(steps)[0]).toMatch(/^SCAN orders/);
     const byName = await plan(db.kysely, db.kysely.selectFrom('members').select('id').where('name', '=', '会员001'));
     expect(unindexed(byName)).not.toEqual([]);
+  });
+});
+
+describe('commodity page plans on SQLite', () => {
+  it('the page, with and without filters, searches an index by merchant and never sorts', async () => {
+    const plain = await plan(db.kysely, commodityPageQuery(db.kysely, '1001', {}, { current: 400, size: 20 }));
+    const anchored = await plan(
+      db.kysely,
+      commodityPageQuery(db.kysely, '1001', {}, { current: 400, size: 20 }, { id: 1000, skip: 5 }),
+    );
+    expect(anchored.join(' | '), anchored.join(' | ')).toMatch(
+      /USING COVERING INDEX commodities_page_idx \(merchant_id=\? AND is_deleted=\? AND id<\?\)/,
+    );
+    // Earlier pages are skipped in the index alone.
+    expect(plain.join(' | ')).toMatch(/USING COVERING INDEX commodities_page_idx \(merchant_id=\? AND is_deleted=\?\)/);
+    const cases = {
+      plain: {},
+      category: { categoryId: 1 },
+      status: { status: 'enable' },
+      name: { name: '咖啡' },
+      all: { categoryId: 1, status: 'disable', name: '茶' },
+    };
+    for (const [name, filters] of Object.entries(cases)) {
+      const steps = await plan(db.kysely, commodityPageQuery(db.kysely, '1001', filters, { current: 400, size: 20 }));
+      // The page's twenty rows are then read by their ids.
+      const byId = /^SEARCH commodities USING INTEGER PRIMARY KEY \(rowid=\?\)$/;
+      expect(
+        steps.filter((s) => byId.test(s)),
+        name,
+      ).toHaveLength(1);
+      expect(unindexed(steps.filter((s) => !byId.test(s))), `${name}: ${steps.join(' | ')}`).toEqual([]);
+      expect(steps.join(' | '), name).toMatch(/SEARCH commodities USING (COVERING )?INDEX \w+ \(merchant_id=\? AND/);
+      expect(steps.join(' | '), name).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });

@@ -47,13 +47,32 @@ describe('the route table', () => {
       expect.arrayContaining(['GET /api/merchant/admin/stat/dashboard', 'POST /api/merchant/file/upload']),
     );
     const refused: string[] = [];
+    // A route that names a record but no merchant (`config.merchantOf`) is called with a record of
+    // each merchant; another merchant's record reads as missing.
+    const recordOf = async (route: RouteOptions, merchantId: string) => {
+      const of = route.config?.merchantOf;
+      if (!of) return undefined;
+      const row = await ctx.db.kysely
+        .selectFrom(of.table)
+        .select('id')
+        .where('merchant_id', '=', merchantId)
+        .where('is_deleted', '=', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return { part: of.part, field: of.field, value: String(row.id) };
+    };
     for (const route of merchantRoutes) {
-      const foreign = await app.inject(callOf(route, bearer(token), '1002'));
-      expect(foreign.json(), key(route)).toEqual({ code: 99990400, message: '无权访问该商户', data: null });
+      const of = route.config?.merchantOf;
+      const foreign = await app.inject(callOf(route, bearer(token), '1002', await recordOf(route, '1002')));
+      expect(foreign.json(), key(route)).toEqual({
+        code: 99990400,
+        message: of?.missing ?? '无权访问该商户',
+        data: null,
+      });
       // The same call for the user's own merchant passes validation and the check, so the refusal
       // above came from the merchant, not from a bad sample. (The handler may still refuse, e.g. an
       // id with no row.)
-      const own = await app.inject(callOf(route, bearer(token), '1001'));
+      const own = await app.inject(callOf(route, bearer(token), '1001', await recordOf(route, '1001')));
       expect(own.statusCode, key(route)).toBe(200);
       expect(own.json().message, `${key(route)} ${own.body}`).not.toMatch(
         /^(无权访问该商户|缺少商户标识|缺少参数|参数格式错误|请求包含不支持的参数)/,

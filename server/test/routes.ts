@@ -53,11 +53,13 @@ interface Schema {
   const?: unknown;
   anyOf?: Schema[];
   pattern?: string;
+  examples?: unknown[];
 }
 
 /** A valid value of a schema built from the shared pieces; merchant ids are `merchantId`. */
 export function sampleOf(schema: Schema, merchantId: string): unknown {
   if (schema.default !== undefined) return schema.default;
+  if (schema.examples?.[0] !== undefined) return schema.examples[0];
   if (schema.const !== undefined) return schema.const;
   if (schema.anyOf?.[0]) return sampleOf(schema.anyOf[0], merchantId);
   switch (schema.type) {

@@ -30,3 +30,6 @@ export function platformLabelText(type: string): string {
   for (const row of platformLabelArray) if (row.value === type) text = row.text;
   return text;
 }
+
+/** Local-store key of the category answer: written by the commodity search, read by the editor. */
+export const COMMODITY_CATEGORY_KEY = 'commodity-category';

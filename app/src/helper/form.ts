@@ -24,8 +24,13 @@ export function changedFields<T extends Record<string, unknown>>(
   return out;
 }
 
-/** Shows the success toast, then goes back with `result` (true: the caller reloads). */
-export async function closeAfterToast(text: string, result: unknown = true): Promise<void> {
-  await TolvaDialog.showToast(text);
+/**
+ * Shows the success toast, then goes back with `result` (true: the caller reloads): once the
+ * toast is gone, or after `afterMs` while it still shows.
+ */
+export async function closeAfterToast(text: string, result: unknown = true, afterMs?: number): Promise<void> {
+  const shown = TolvaDialog.showToast(text);
+  if (afterMs === undefined) await shown;
+  else await new Promise((r) => setTimeout(r, afterMs));
   Nav.back(result);
 }

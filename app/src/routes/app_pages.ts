@@ -1,3 +1,6 @@
+import { CategoryApi } from '../api/category_api';
+import { CommodityApi } from '../api/commodity_api';
+import { LabelApi } from '../api/label_api';
 import { MerchantApi } from '../api/merchant_api';
 import { StatApi } from '../api/stat_api';
 import { UserApi } from '../api/user_api';
@@ -60,6 +63,55 @@ export const AppPages = {
         name: '/enterprise-info',
         loader: () => import('../view/merchant/enterprise_info_page'),
         binding: bind(MerchantApi),
+        middlewares: guard,
+      },
+      // Commodities
+      {
+        name: '/commodity-info',
+        loader: () => import('../view/commodity/commodity_page'),
+        binding: bind(CommodityApi),
+        middlewares: guard,
+      },
+      {
+        name: '/commodity-list',
+        loader: () => import('../view/commodity/commodity_list_page'),
+        binding: bind(CommodityApi),
+        middlewares: guard,
+      },
+      {
+        name: '/commodity-detail',
+        loader: () => import('../view/commodity/detail/commodity_detail_page'),
+        binding: bind(CommodityApi),
+        middlewares: guard,
+      },
+      {
+        name: '/commodity-category',
+        loader: () => import('../view/commodity/category/commodity_category_list_page'),
+        binding: bind(CategoryApi),
+        middlewares: guard,
+      },
+      // Opened from the list only: it uses the list's CategoryApi.
+      {
+        name: '/commodity-category-detail',
+        loader: () => import('../view/commodity/category/commodity_category_detail_page'),
+        middlewares: guard,
+      },
+      {
+        name: '/commodity-label',
+        loader: () => import('../view/commodity/labels/commodity_label_page'),
+        binding: bind(LabelApi),
+        middlewares: guard,
+      },
+      {
+        name: '/bind-label',
+        loader: () => import('../view/commodity/labels/bind_label_page'),
+        binding: bind(LabelApi),
+        middlewares: guard,
+      },
+      {
+        name: '/bind-card',
+        loader: () => import('../view/commodity/bind_card_page'),
+        binding: bind(CommodityApi),
         middlewares: guard,
       },
     ];

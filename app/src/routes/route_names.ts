@@ -1,4 +1,5 @@
 import type { RouteName } from '../core/navigator';
+import type { CommodityCategory } from '../model/commodity_category_list';
 
 /** Arguments of the list screens that take a query map. */
 export type QueryMap = Record<string, unknown>;
@@ -22,10 +23,10 @@ export interface AppRoutes {
   '/commodity-list': QueryMap;
   '/commodity-detail': { commodityId: string; commodityImageId: string; commodityAllocId: string } | undefined;
   '/commodity-category': undefined;
-  '/commodity-category-detail': { item: object } | undefined;
+  '/commodity-category-detail': { item: CommodityCategory } | undefined;
   '/bind-card': { commodityId: string };
   '/commodity-label': { commodityId: string };
-  '/bind-label': { labelIds: string[]; commodityId: string };
+  '/bind-label': { labelIds: number[]; commodityId: string };
   '/write-off-cav': undefined;
   '/write-off-cav-records': { cavNumber: string; startDate: string; endDate: string };
   '/write-off-gift': undefined;

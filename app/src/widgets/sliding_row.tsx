@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
+import { IonIcon } from './ion/icon';
 import { IonItem } from './ion/item';
 import { IonItemOption, IonItemOptions, IonItemSliding, type ItemSlidingElement } from './ion/item_sliding';
 
@@ -6,34 +7,56 @@ export interface SlideAction {
   text: string;
   /** An Ionic colour name ("danger", "primary", …). */
   color?: string;
+  /** An ionicons icon shown above the text. */
+  icon?: string;
   onPress: () => unknown;
 }
 
-/** A list row that slides left to show its actions; it slides back as soon as one is pressed. */
-export function SlidingRow(props: { children: ReactNode; actions: SlideAction[]; onClick?: () => void }) {
+function Options(props: {
+  side: 'start' | 'end';
+  actions: SlideAction[];
+  sliding: RefObject<ItemSlidingElement | null>;
+}) {
+  return (
+    <IonItemOptions side={props.side}>
+      {props.actions.map((a) => (
+        <IonItemOption
+          key={a.text}
+          color={a.color}
+          onClick={() => {
+            try {
+              void a.onPress();
+            } finally {
+              void props.sliding.current?.close();
+            }
+          }}
+        >
+          {a.icon ? <IonIcon slot="top" icon={a.icon} aria-hidden="true" /> : null}
+          {a.text}
+        </IonItemOption>
+      ))}
+    </IonItemOptions>
+  );
+}
+
+/**
+ * A list row that slides to show its actions: `actions` on the trailing side (slide left),
+ * `startActions` on the leading side (slide right). It slides back as soon as one is pressed.
+ */
+export function SlidingRow(props: {
+  children: ReactNode;
+  actions: SlideAction[];
+  startActions?: SlideAction[];
+  onClick?: () => void;
+}) {
   const sliding = useRef<ItemSlidingElement>(null);
   return (
     <IonItemSliding ref={sliding}>
       <IonItem button={props.onClick !== undefined} onClick={props.onClick}>
         {props.children}
       </IonItem>
-      <IonItemOptions side="end">
-        {props.actions.map((a) => (
-          <IonItemOption
-            key={a.text}
-            color={a.color}
-            onClick={() => {
-              try {
-                void a.onPress();
-              } finally {
-                void sliding.current?.close();
-              }
-            }}
-          >
-            {a.text}
-          </IonItemOption>
-        ))}
-      </IonItemOptions>
+      {props.startActions?.length ? <Options side="start" actions={props.startActions} sliding={sliding} /> : null}
+      <Options side="end" actions={props.actions} sliding={sliding} />
     </IonItemSliding>
   );
 }

@@ -1,3 +1,4 @@
+import { cardOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -90,6 +91,37 @@ describe('SlidingRow in Ionic', () => {
       .toBeGreaterThan(0);
     await userEvent.click(host.querySelector('ion-item-option') as HTMLElement);
     expect(remove).toHaveBeenCalledTimes(1);
+    await expect.poll(() => sliding.getOpenAmount()).toBe(0);
+  });
+
+  it('leading actions open on the start side, with their icons, and slide back too', async () => {
+    const bind = vi.fn();
+    const remove = vi.fn();
+    const { host } = render(
+      <IonList>
+        <SlidingRow
+          startActions={[{ text: '卡券', icon: cardOutline, onPress: bind }]}
+          actions={[{ text: '删除', icon: trashOutline, color: 'danger', onPress: remove }]}
+        >
+          <IonLabel>苹果</IonLabel>
+        </SlidingRow>
+      </IonList>,
+    );
+    const sliding = host.querySelector('ion-item-sliding') as Sliding;
+    await customElements.whenDefined('ion-item-sliding');
+    await expect.poll(() => host.querySelector('ion-item-options.item-options-start')).not.toBeNull();
+    const start = host.querySelector('ion-item-options.item-options-start') as HTMLElement;
+    expect(start.textContent).toBe('卡券');
+    expect(start.querySelector('ion-icon[slot="top"]')).not.toBeNull();
+    await expect
+      .poll(async () => {
+        await sliding.open('start');
+        return sliding.getOpenAmount();
+      })
+      .toBeLessThan(0);
+    await userEvent.click(start.querySelector('ion-item-option') as HTMLElement);
+    expect(bind).toHaveBeenCalledTimes(1);
+    expect(remove).not.toHaveBeenCalled();
     await expect.poll(() => sliding.getOpenAmount()).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import type { Db, Dialect } from './index.js';
 import { initial } from './migrations/0001_initial.js';
 import { loginAttemptsByClient } from './migrations/0002_login_attempts_by_client.js';
 import { tokenSessions } from './migrations/0003_token_sessions.js';
+import { commodities } from './migrations/0010_commodities.js';
 import { writeOff } from './migrations/0020_write_off.js';
 import { merchantProfile } from './migrations/0030_merchant_profile.js';
 import { merchantApplications } from './migrations/0031_merchant_applications.js';
@@ -15,6 +16,7 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0001_initial', initial],
   ['0002_login_attempts_by_client', loginAttemptsByClient],
   ['0003_token_sessions', tokenSessions],
+  ['0010_commodities', commodities],
   ['0020_write_off', writeOff],
   ['0030_merchant_profile', merchantProfile],
   ['0031_merchant_applications', merchantApplications],

@@ -81,8 +81,23 @@ export interface CommoditiesTable {
   id: Generated<number>;
   merchant_id: string;
   name: string;
+  /** "enable" on the shelf, "disable" off it. */
   status: string;
   created_at: Millis;
+  // Commodity management (see the commodity block below).
+  category_id: ColumnType<number | null, number | null | undefined, number | null>;
+  sale_price: ColumnType<number | string, number | undefined, number>;
+  cost_price: ColumnType<number | string, number | undefined, number>;
+  /** Null when the commodity has no pre-discount price. */
+  origin_price: ColumnType<number | string | null, number | null | undefined, number | null>;
+  alloc_assets: ColumnType<number | string, number | undefined, number>;
+  is_discount: ColumnType<number, number | undefined, number>;
+  stock: ColumnType<number, number | undefined, number>;
+  sort: ColumnType<number, number | undefined, number>;
+  is_deleted: ColumnType<number, number | undefined, number>;
+  updated_at: ColumnType<number | string, number | undefined, number>;
+  alloc_id: ColumnType<number | null, number | null | undefined, number | null>;
+  image_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface AppVersionsTable {
@@ -239,6 +254,76 @@ export interface ApplyAttemptsTable {
   attempted_at: Millis;
 }
 
+// Commodity management: categories, allocation and image records, labels, cards. Money in cents.
+export interface CommodityCategoriesTable {
+  id: Generated<number>;
+  merchant_id: string;
+  name: string;
+  sort: number;
+  status: string;
+  is_deleted: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface CommodityAllocsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  commodity_id: number;
+  alloc_sum: Cents;
+  class_a_sum: Cents;
+  class_b_sum: Cents;
+  alloc_account_sum: Cents;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface CommodityImagesTable {
+  id: Generated<number>;
+  merchant_id: string;
+  commodity_id: number;
+  main_image: string;
+  thumbnail: string;
+  /** JSON text of [{"url": stored path}]. */
+  loop_image: string;
+  detail_image: string;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** Platform labels: no merchant. */
+export interface LabelsTable {
+  id: Generated<number>;
+  name: string;
+  type: string;
+  sort: number;
+  created_at: Millis;
+}
+
+export interface CommodityLabelsTable {
+  commodity_id: number;
+  label_id: number;
+  merchant_id: string;
+  created_at: Millis;
+}
+
+export interface MerchantCardsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  /** "coupon", "store" (stored-value card) or "gift". */
+  kind: string;
+  title: string;
+  face_value: Cents;
+  created_at: Millis;
+}
+
+export interface CommodityCardsTable {
+  commodity_id: number;
+  card_id: number;
+  merchant_id: string;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   roles: RolesTable;
@@ -263,6 +348,13 @@ export interface Database {
   enterprises: EnterprisesTable;
   merchant_applications: MerchantApplicationsTable;
   apply_attempts: ApplyAttemptsTable;
+  commodity_categories: CommodityCategoriesTable;
+  commodity_allocs: CommodityAllocsTable;
+  commodity_images: CommodityImagesTable;
+  labels: LabelsTable;
+  commodity_labels: CommodityLabelsTable;
+  merchant_cards: MerchantCardsTable;
+  commodity_cards: CommodityCardsTable;
 }
 
 /** Reads a bigint/count/sum column that may come back as text (pg) or number (SQLite). */

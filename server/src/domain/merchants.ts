@@ -32,3 +32,17 @@ export function merchantsForRoles(db: Executor, userId: number, roles: string[])
     .orderBy('m.id')
     .execute();
 }
+
+/** Tables of merchant records that routes may name by id alone; rows marked deleted count as missing. */
+export type RecordTable = 'commodities' | 'commodity_categories';
+
+/** The merchant of a live record, or undefined. */
+export async function merchantOfRecord(db: Executor, table: RecordTable, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom(table)
+    .select('merchant_id')
+    .where('id', '=', id)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return row?.merchant_id;
+}

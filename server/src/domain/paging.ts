@@ -62,6 +62,7 @@ export function recordsAnswer<T, U = T>(page: Page<T>, map?: (row: T) => U) {
  */
 export class CountCache {
   private readonly entries = new Map<string, { n: number; at: number }>();
+  private readonly kept = new Map<string, { value: unknown; at: number }>();
 
   constructor(
     private readonly clock: () => number,
@@ -80,8 +81,24 @@ export class CountCache {
     return n;
   }
 
+  /**
+   * Another value derived from an area's rows (e.g. where deep pages start), kept and forgotten
+   * with the area's counts; `filter` tells it apart from the counts.
+   */
+  async keep<T>(area: string, merchantId: string, filter: string, load: () => Promise<T>): Promise<T> {
+    const key = `${area}:${merchantId}:${filter}`;
+    const now = this.clock();
+    const hit = this.kept.get(key);
+    if (hit && now - hit.at < this.ttlMs) return hit.value as T;
+    const value = await load();
+    if (this.kept.size >= this.maxEntries) this.kept.clear();
+    this.kept.set(key, { value, at: now });
+    return value;
+  }
+
   forget(area: string, merchantId: string): void {
     const prefix = `${area}:${merchantId}:`;
+    for (const key of this.kept.keys()) if (key.startsWith(prefix)) this.kept.delete(key);
     for (const key of this.entries.keys()) if (key.startsWith(prefix)) this.entries.delete(key);
   }
 }

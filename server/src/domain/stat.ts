@@ -39,7 +39,9 @@ export function dashboardQueries(db: Executor, merchantId: string, range: { star
     commodities: db
       .selectFrom('commodities')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('merchant_id', '=', merchantId),
+      .where('merchant_id', '=', merchantId)
+      // The same rows as the commodity page: deleted ones are kept only for old records.
+      .where('is_deleted', '=', 0),
   };
 }
 

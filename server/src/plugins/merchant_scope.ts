@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { userMayActFor } from '../domain/merchants.js';
+import { merchantOfRecord, type RecordTable, userMayActFor } from '../domain/merchants.js';
 import { fail } from './envelope.js';
 
 type Part = 'query' | 'body' | 'params';
@@ -10,6 +10,18 @@ type Part = 'query' | 'body' | 'params';
  */
 export type MerchantFrom = Part | `${Part}.${string}`;
 
+/**
+ * For a route whose input names a record but no merchant: the record's id is read from
+ * `<part>.<field>`, the merchant is the record's own. A record that is missing, deleted, or of a
+ * merchant the user may not act for is refused alike with `missing`.
+ */
+export interface MerchantOf {
+  part: Part;
+  field: string;
+  table: RecordTable;
+  missing: string;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The merchant a merchant route acts for, checked before the handler runs. */
@@ -17,6 +29,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     merchantFrom?: MerchantFrom;
+    merchantOf?: MerchantOf;
   }
 }
 
@@ -47,8 +60,9 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     if (route.config?.auth && route.config.auth !== 'merchant')
       throw new Error(`${where}: a merchant route cannot be ${route.config.auth}`);
     const from = route.config?.merchantFrom;
-    if (!from) throw new Error(`${where}: a merchant route declares config.merchantFrom`);
-    const { part, field } = merchantSource(from);
+    const of = route.config?.merchantOf;
+    if (!from && !of) throw new Error(`${where}: a merchant route declares config.merchantFrom`);
+    const { part, field } = of ?? merchantSource(from as MerchantFrom);
     const schema = route.schema?.[PART_SCHEMA[part]] as { properties?: Record<string, unknown> } | undefined;
     if (!schema?.properties?.[field]) throw new Error(`${where}: its ${part} schema lacks "${field}"`);
     route.config = { ...route.config, auth: 'merchant' };
@@ -58,6 +72,14 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
 
   // After validation, so the id has its schema's form; before the handler.
   app.addHook('preHandler', async (request: FastifyRequest) => {
+    const of = request.routeOptions.config.merchantOf;
+    if (of) {
+      const id = Number((request[of.part] as Record<string, unknown> | undefined)?.[of.field]);
+      const merchantId = Number.isSafeInteger(id) ? await merchantOfRecord(app.db, of.table, id) : undefined;
+      if (!merchantId || !(await userMayActFor(app.db, request.signedIn.id, merchantId))) throw fail(of.missing);
+      request.merchantId = merchantId;
+      return;
+    }
     const from = request.routeOptions.config.merchantFrom as MerchantFrom;
     const { part, field } = merchantSource(from);
     const value = (request[part] as Record<string, unknown> | undefined)?.[field];

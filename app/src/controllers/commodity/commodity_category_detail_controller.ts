@@ -1,0 +1,77 @@
+import type { CategoryApi } from '../../api/category_api';
+import { COMMODITY_ENABLE } from '../../constant/commodity';
+import { Nav } from '../../core/navigator';
+import { closeAfterToast } from '../../helper/form';
+import { CommodityCategory } from '../../model/commodity_category_list';
+import type { JsonMap } from '../../model/json_read';
+import { User } from '../../model/user';
+import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { BaseController } from '../base_controller';
+
+/**
+ * Adds a category or changes one. The edited texts start empty while the fields show the
+ * category's values: a field left alone is neither checked nor sent.
+ */
+export class CommodityCategoryDetailController extends BaseController {
+  private category: CommodityCategory | null;
+  name = '';
+  sort = '';
+  status = '';
+
+  constructor(private readonly api: CategoryApi) {
+    super();
+    const item = Nav.arguments?.item;
+    this.category = item instanceof CommodityCategory ? item : null;
+  }
+
+  getCategory(): CommodityCategory {
+    this.category ??= new CommodityCategory('', '', '', COMMODITY_ENABLE, '');
+    return this.category;
+  }
+
+  isAddItem(): boolean {
+    return this.getCategory().id === '';
+  }
+
+  categoryStatus(status: string): boolean {
+    return status === COMMODITY_ENABLE;
+  }
+
+  async saveInfo(): Promise<void> {
+    if (this.name === '') {
+      void TolvaDialog.showToast('分类名称不能为空');
+      return;
+    }
+    if (this.sort === '') {
+      void TolvaDialog.showToast('请填写排列序号');
+      return;
+    }
+    try {
+      await this.api.addCategory(User.mchId, this.name, this.sort, this.status || COMMODITY_ENABLE);
+    } catch (e) {
+      this.logError(String(e));
+      return;
+    }
+    await closeAfterToast('操作成功', true, 500);
+  }
+
+  /** {"id"} and each edited text that is not empty and differs from the category's. */
+  changeMap(): JsonMap {
+    const c = this.getCategory();
+    const body: JsonMap = { id: c.id };
+    if (this.name !== '' && this.name !== c.name) body.name = this.name;
+    if (this.sort !== '' && this.sort !== c.sort) body.sort = this.sort;
+    if (this.status !== '' && this.status !== c.status) body.status = this.status;
+    return body;
+  }
+
+  async updateInfo(): Promise<void> {
+    try {
+      await this.api.updateCategory(this.changeMap());
+    } catch (e) {
+      this.logError(String(e));
+      return;
+    }
+    await closeAfterToast('操作成功');
+  }
+}

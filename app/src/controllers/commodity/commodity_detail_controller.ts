@@ -1,0 +1,304 @@
+import type { CommodityApi } from '../../api/commodity_api';
+import { COMMODITY_CATEGORY_KEY } from '../../constant/commodity';
+import { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
+import { Nav } from '../../core/navigator';
+import { closeAfterToast } from '../../helper/form';
+import { SpUtil } from '../../helper/sp_util';
+import { CommodityAlloc, dividendAccountAmount } from '../../model/commodity_alloc';
+import { CommodityCalAlloc } from '../../model/commodity_cal_alloc';
+import { CommodityCategoryList } from '../../model/commodity_category_list';
+import { CommodityDetail } from '../../model/commodity_detail';
+import { CommodityImage } from '../../model/commodity_image';
+import type { JsonMap } from '../../model/json_read';
+import { User } from '../../model/user';
+import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { BaseController } from '../base_controller';
+
+export const DIVIDEND_BELOW_ZERO = '分红账户份额不能小于0，请调整分享金额或商品价格';
+
+/** The create checks, in the order they are made: the first that fails is told. */
+const CREATE_CHECKS: [(c: CommodityDetailController) => boolean, string][] = [
+  [(c) => c.detail.name === '', '商品名称不能为空'],
+  [(c) => c.detail.categoryId === '', '商品类别不能为空'],
+  [(c) => c.detail.costPrice === '', '成本价格不能为空'],
+  [(c) => c.detail.salePrice === '', '销售价格不能为空'],
+  [(c) => c.detail.isDiscount && c.detail.originPrice === '', '原价不能为空'],
+  [(c) => c.detail.allocAssets === '', '分配资产不能为空'],
+  [(c) => c.detail.stock === 0, '商品库存不能为0'],
+  [(c) => c.image.mainImage === '', '商品主图不能为空'],
+  [(c) => c.image.thumbnail === '', '商品缩略图不能为空'],
+];
+
+const DECIMAL_INT = /^[+-]?\d+$/;
+
+/** A decimal integer, or null for any other text (the empty one included). */
+export function parseDecimalInteger(text: string): number | null {
+  if (!DECIMAL_INT.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function isEmptyMap(m: JsonMap): boolean {
+  return Object.keys(m).length === 0;
+}
+
+/**
+ * The commodity editor: a new commodity (no arguments) or an existing one (its three record
+ * ids). Three records, each loaded on its own; an update sends only what differs from them.
+ */
+export class CommodityDetailController extends BaseController {
+  static readonly TABS = ['基础信息', '图文信息'] as const;
+
+  commodityId = '';
+  commodityImageId = '';
+  commodityAllocId = '';
+  categoryItems: TolvaDropdownItem[] = [];
+  bindLabelIds: number[] = [];
+  /** An allocation calculation is outstanding. */
+  calculating = false;
+  tabIndex = 0;
+
+  detail = new CommodityDetail();
+  detailAnswer: JsonMap = {};
+  image = new CommodityImage();
+  imageAnswer: JsonMap = {};
+  alloc = new CommodityAlloc();
+  allocAnswer: JsonMap = {};
+  calAllocInfo = new CommodityCalAlloc();
+  /** The prices the current calculation was made for. */
+  calCostPrice = '';
+  calSalePrice = '';
+
+  constructor(private readonly api: CommodityApi) {
+    super();
+    const args = Nav.arguments;
+    if (args) {
+      this.commodityId = String(args.commodityId ?? '');
+      this.commodityImageId = String(args.commodityImageId ?? '');
+      this.commodityAllocId = String(args.commodityAllocId ?? '');
+    }
+  }
+
+  get isNew(): boolean {
+    return this.commodityId === '';
+  }
+
+  getPageButton(): string {
+    return this.isNew ? '添加' : '更新';
+  }
+
+  onTabSelect(index: number): void {
+    if (index === this.tabIndex) return;
+    this.tabIndex = index;
+    this.log(index);
+    this.update(['tab']);
+  }
+
+  async getInfo(): Promise<void> {
+    try {
+      this.getCommodityCategory();
+    } catch (e) {
+      // A stored copy the editor cannot read: nothing else is loaded.
+      this.logError(String(e));
+      return;
+    }
+    if (this.isNew) return;
+    await this.getCommodityInfo();
+    if (this.isClosed) return;
+    void this.calAlloc();
+    void this.getAllocInfo();
+    void this.getCommodityImage();
+  }
+
+  /** The options come from the copy the search screen stored; the editor never asks the service. */
+  getCommodityCategory(): void {
+    const text = SpUtil.instance.getString(COMMODITY_CATEGORY_KEY);
+    if (text === '') return;
+    const list = CommodityCategoryList.fromJson(JSON.parse(text));
+    this.categoryItems = list.list.map((c) => new TolvaDropdownItem(c.name, c.id));
+    this.update(['base']);
+  }
+
+  async getCommodityInfo(): Promise<void> {
+    try {
+      const data = await this.api.commodityDetail(this.commodityId, User.mchId);
+      const detail = CommodityDetail.fromJson(data);
+      if (this.isClosed) return;
+      this.detailAnswer = data as JsonMap;
+      this.detail = detail;
+      this.bindLabelIds = detail.labels.map((l) => l.id);
+      this.update(['base']);
+    } catch (e) {
+      this.logError(String(e));
+    }
+  }
+
+  async getAllocInfo(): Promise<void> {
+    try {
+      const data = await this.api.getCommodityAlloc(this.commodityAllocId, User.mchId);
+      const alloc = CommodityAlloc.fromJson(data);
+      if (this.isClosed) return;
+      this.allocAnswer = data as JsonMap;
+      this.alloc = alloc;
+      this.update(['base']);
+    } catch (e) {
+      this.logError(String(e));
+    }
+  }
+
+  async getCommodityImage(): Promise<void> {
+    try {
+      const data = await this.api.getCommodityImage(this.commodityImageId, User.mchId);
+      const image = CommodityImage.fromJson(data);
+      if (this.isClosed) return;
+      this.imageAnswer = data as JsonMap;
+      this.image = image;
+      this.update(['pic']);
+    } catch (e) {
+      this.logError(String(e));
+    }
+  }
+
+  /**
+   * Asks the service for the allocatable amount and commission of the two prices. Calculations may
+   * overlap: the last answer to arrive is kept, and the first to end clears the flag.
+   */
+  async calAlloc(): Promise<void> {
+    const { costPrice, salePrice } = this.detail;
+    if (costPrice === '' || salePrice === '') return;
+    this.calculating = true;
+    this.update(['base']);
+    try {
+      const cal = CommodityCalAlloc.fromJson(await this.api.allocCommodity(costPrice, salePrice));
+      this.calAllocInfo = cal;
+      // The prices sent, not those typed meanwhile: the action then knows the amounts are stale.
+      this.calCostPrice = costPrice;
+      this.calSalePrice = salePrice;
+    } catch (e) {
+      this.logError(String(e));
+    }
+    this.calculating = false;
+    if (!this.isClosed) this.update(['base']);
+  }
+
+  async checkAlloc(): Promise<void> {
+    if (this.detail.isNeedCalAlloc(CommodityDetail.fromJson(this.detailAnswer))) await this.calAlloc();
+  }
+
+  getDividendAccountAmount(): string {
+    return dividendAccountAmount(this.calAllocInfo.allocSum, this.alloc.classASum, this.alloc.classBSum);
+  }
+
+  classSumChange(): void {
+    this.update(['base']);
+  }
+
+  setClassASum(text: string): void {
+    this.alloc.classASum = text;
+    this.classSumChange();
+  }
+
+  setClassBSum(text: string): void {
+    this.alloc.classBSum = text;
+    this.classSumChange();
+  }
+
+  setDiscount(value: boolean | null | undefined): void {
+    if (typeof value !== 'boolean') return;
+    this.detail.isDiscount = value;
+    this.update(['base']);
+  }
+
+  /** Stock and sort take a decimal integer; any other text leaves them as they were. */
+  setStock(text: string): void {
+    const n = parseDecimalInteger(text);
+    if (n !== null) this.detail.stock = n;
+  }
+
+  setSort(text: string): void {
+    const n = parseDecimalInteger(text);
+    if (n !== null) this.detail.sort = n;
+  }
+
+  async actionClick(): Promise<void> {
+    if (this.detail.salePrice !== this.calSalePrice || this.detail.costPrice !== this.calCostPrice) {
+      await this.calAlloc();
+    }
+    const share = this.getDividendAccountAmount();
+    const value = Number.parseFloat(share);
+    // Compared as the two-decimal text shows it: "-0.00" is not below zero.
+    if (share === '' || Number.isNaN(value)) return;
+    if (value < 0) {
+      TolvaDialog.showAlertDialog(DIVIDEND_BELOW_ZERO, undefined, true);
+      return;
+    }
+    if (this.isNew) await this.saveInfo();
+    else await this.updateInfo();
+  }
+
+  /** The create body; null (with its toast shown) when a check fails. */
+  createBody(): JsonMap | null {
+    for (const [fails, toast] of CREATE_CHECKS) {
+      if (fails(this)) {
+        void TolvaDialog.showToast(toast);
+        return null;
+      }
+    }
+    const body: JsonMap = {
+      commodityInfo: this.detail.toJson(),
+      commodityAllocInfo: this.alloc.toJson(),
+      commodityImageInfo: this.image.toJson(),
+    };
+    if (this._isLabelsChange()) body.bindLabelIds = [...this.bindLabelIds];
+    return body;
+  }
+
+  async saveInfo(): Promise<void> {
+    const body = this.createBody();
+    if (!body) return;
+    try {
+      await this.api.createCommodity(User.mchId, body);
+    } catch (e) {
+      // Reported to the user already; the form stays as entered.
+      this.logError(String(e));
+      return;
+    }
+    await closeAfterToast('创建成功');
+  }
+
+  /** What differs from the loaded records; a record that never loaded is left out. */
+  updateBody(): JsonMap {
+    const loaded = CommodityDetail.fromJson(this.detailAnswer);
+    const body: JsonMap = { commodityInfo: this.detail.compare(loaded) };
+    if (!isEmptyMap(this.allocAnswer)) {
+      body.commodityAllocInfo = this.alloc.compare(CommodityAlloc.fromJson(this.allocAnswer), this.commodityAllocId);
+    }
+    if (!isEmptyMap(this.imageAnswer)) {
+      body.commodityImageInfo = this.image.compare(CommodityImage.fromJson(this.imageAnswer), this.commodityImageId);
+    }
+    if (this._isLabelsChange()) {
+      // Both keys together: the service replaces the labels by the chosen ones.
+      body.removeLabelIds = loaded.labels.map((l) => l.id);
+      body.bindLabelIds = [...this.bindLabelIds];
+    }
+    return body;
+  }
+
+  async updateInfo(): Promise<void> {
+    await this.checkAlloc();
+    try {
+      await this.api.updateCommodityInfo(User.mchId, this.updateBody());
+    } catch (e) {
+      this.logError(String(e));
+      return;
+    }
+    await closeAfterToast('操作成功', true, 500);
+  }
+
+  /** Whether the chosen labels differ from the loaded ones, order aside. */
+  _isLabelsChange(): boolean {
+    const loaded = CommodityDetail.fromJson(this.detailAnswer).labels;
+    if (loaded.length !== this.bindLabelIds.length) return true;
+    return loaded.some((l) => !this.bindLabelIds.includes(l.id));
+  }
+}

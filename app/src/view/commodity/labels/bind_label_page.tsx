@@ -1,0 +1,55 @@
+import { checkmark } from 'ionicons/icons';
+import { LabelApi } from '../../../api/label_api';
+import { BindLabelController } from '../../../controllers/commodity/bind_label_controller';
+import { Get } from '../../../core/registry';
+import { IonChip } from '../../../widgets/ion/chip';
+import { IonIcon } from '../../../widgets/ion/icon';
+import { PagedList } from '../../../widgets/paged_list';
+import { BasePage } from '../../base_page';
+import '../commodity.css';
+
+/** All labels, to bind more of them to the commodity. */
+export default class BindLabelPage extends BasePage<BindLabelController> {
+  override get title(): string {
+    return '所有标签';
+  }
+  override get actionBtn(): string {
+    return '保存';
+  }
+  protected createController() {
+    return new BindLabelController(Get.find(LabelApi));
+  }
+  override didBuild(): void {
+    void this.controller.getData(true);
+  }
+  override actionBtnClick(): void {
+    void this.controller.onSave();
+  }
+  buildContent() {
+    const c = this.controller;
+    return (
+      <PagedList
+        controller={c}
+        keyOf={(l) => l.id}
+        renderItem={(l, i) => (
+          <div className="tv-label-row tv-row-h80 tv-label-option" data-testid="label-option">
+            <span className="tv-label-row-name">{l.name}</span>
+            <IonChip>{c.getLabelDesc(l.type)}</IonChip>
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={l.checked}
+              aria-disabled={c.isBound(l)}
+              aria-label={l.name}
+              className="tv-label-row-check"
+              style={{ color: c.checkBtnColor(i) }}
+              onClick={() => c.labelCheckClick(i)}
+            >
+              {l.checked ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            </button>
+          </div>
+        )}
+      />
+    );
+  }
+}

@@ -1,0 +1,414 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  addCategory,
+  allocRecord,
+  bindLabels,
+  boundCards,
+  boundLabelPage,
+  CATEGORY_MISSING,
+  type CardChange,
+  COMMODITY_MISSING,
+  categoryPage,
+  changeCards,
+  changeCategory,
+  commodityDetail,
+  commodityPage,
+  createCommodity,
+  deleteCategory,
+  deleteCommodity,
+  imageRecord,
+  labelPage,
+  merchantCards,
+  setCommodityStatus,
+  updateCommodity,
+} from '../domain/commodities.js';
+import { allocationAnswer, toCents } from '../domain/commodity_alloc.js';
+import { listAnswer, recordsAnswer } from '../domain/paging.js';
+import { registerFileReference } from '../domain/uploads.js';
+import { fail, ok } from '../plugins/envelope.js';
+import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
+import { strictJsonBodies } from './strict_body.js';
+import type { TypeBox } from './typebox.js';
+
+// The image record holds stored picture paths: the sweeper keeps the files they name.
+registerFileReference({ table: 'commodity_images', column: 'main_image', kind: 'path' });
+registerFileReference({ table: 'commodity_images', column: 'thumbnail', kind: 'path' });
+registerFileReference({ table: 'commodity_images', column: 'loop_image', kind: 'json' });
+registerFileReference({ table: 'commodity_images', column: 'detail_image', kind: 'json' });
+
+/** A record id as the app sends it in a body: decimal text. */
+const IdText = Type.String({ minLength: 1, maxLength: 15, pattern: '^[1-9][0-9]{0,14}$', examples: ['1'] });
+/** An amount, or "" for none (the pre-discount price). */
+const AmountOrEmpty = Type.String({ maxLength: 16, pattern: '^((0|[1-9][0-9]{0,11})(\\.[0-9]{1,2})?)?$' });
+/** Amounts the service computes itself; the app's copy is read as text and not used. */
+const Computed = Text({ maxLength: 32 });
+const Status = Type.Union([Type.Literal('enable'), Type.Literal('disable')]);
+const Name = Text({ minLength: 1, maxLength: 64 });
+const Sort = Int({ maximum: 999_999 });
+const Stock = Int({ maximum: 99_999_999 });
+/** The category's sort order arrives as text. */
+const SortText = Type.String({ minLength: 1, maxLength: 6, pattern: '^[0-9]{1,6}$', examples: ['1'] });
+const Picture = Text({ maxLength: 256 });
+/** JSON text of [{"url": path}], up to 100 pictures. */
+const PictureList = Text({ maxLength: 32_000 });
+const LabelIds = Type.Array(Id, { maxItems: 100 });
+const CardIds = Type.Array(IdText, { maxItems: 200 });
+
+const num = (text: string) => Number(text);
+
+/** Merchant area: commodities, categories, label bindings, card bindings. */
+export async function commodityRoutes(app: FastifyInstance): Promise<void> {
+  strictJsonBodies(app);
+  const api = app.withTypeProvider<TypeBox>();
+  const db = app.db;
+
+  // Categories
+
+  api.get(
+    '/merchant/admin/commodity/category/page',
+    { config: { merchantFrom: 'query' }, schema: { querystring: MerchantPageQuery({}) } },
+    async (request) => {
+      const { current = 1, size = 20 } = request.query;
+      return ok(listAnswer(await categoryPage(db, app.counts, request.merchantId, { current, size })));
+    },
+  );
+
+  api.post(
+    '/merchant/admin/commodity/category',
+    {
+      config: { merchantFrom: 'body' },
+      schema: { body: Type.Object({ merchantId: MerchantId, name: Name, sort: SortText, status: Status }) },
+    },
+    async (request) => {
+      const { name, sort, status } = request.body;
+      if (!name.trim()) throw fail('分类名称不能为空');
+      const id = await addCategory(db, app.counts, request.merchantId, { name, sort: num(sort), status }, app.clock());
+      return ok({ id: String(id) });
+    },
+  );
+
+  api.put(
+    '/merchant/admin/commodity/category',
+    {
+      config: { merchantOf: { part: 'body', field: 'id', table: 'commodity_categories', missing: CATEGORY_MISSING } },
+      schema: {
+        body: Type.Object({
+          id: IdText,
+          name: Type.Optional(Name),
+          sort: Type.Optional(SortText),
+          status: Type.Optional(Status),
+        }),
+      },
+    },
+    async (request) => {
+      const { id, name, sort, status } = request.body;
+      if (name !== undefined && !name.trim()) throw fail('分类名称不能为空');
+      await changeCategory(
+        db,
+        request.merchantId,
+        num(id),
+        {
+          ...(name !== undefined ? { name } : {}),
+          ...(sort !== undefined ? { sort: num(sort) } : {}),
+          ...(status !== undefined ? { status } : {}),
+        },
+        app.clock(),
+      );
+      return ok(null);
+    },
+  );
+
+  api.delete(
+    '/merchant/admin/commodity/category/:id/:merchantId',
+    {
+      config: { merchantFrom: 'params' },
+      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }), body: Type.Optional(Type.Object({})) },
+    },
+    async (request) => {
+      await deleteCategory(db, app.counts, request.merchantId, request.params.id, app.clock());
+      return ok(null);
+    },
+  );
+
+  // Commodities
+
+  api.get(
+    '/merchant/admin/commodity/page',
+    {
+      config: { merchantFrom: 'query' },
+      schema: {
+        querystring: MerchantPageQuery({
+          categoryId: Type.Optional(Id),
+          status: Type.Optional(Status),
+          name: Type.Optional(Text({ maxLength: 64 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { current = 1, size = 20, categoryId, status, name } = request.query;
+      const page = await commodityPage(
+        db,
+        app.counts,
+        request.merchantId,
+        { categoryId, status, name },
+        { current, size },
+      );
+      return ok(listAnswer(page));
+    },
+  );
+
+  api.post(
+    '/merchant/admin/commodity/status',
+    {
+      config: { merchantOf: { part: 'body', field: 'id', table: 'commodities', missing: COMMODITY_MISSING } },
+      schema: { body: Type.Object({ id: IdText, status: Status }) },
+    },
+    async (request) => {
+      const { id, status } = request.body;
+      await setCommodityStatus(db, app.counts, request.merchantId, num(id), status, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.delete(
+    '/merchant/admin/commodity/:id/:merchantId',
+    {
+      config: { merchantFrom: 'params' },
+      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }), body: Type.Optional(Type.Object({})) },
+    },
+    async (request) => {
+      await deleteCommodity(db, app.counts, request.merchantId, request.params.id, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.get(
+    '/merchant/admin/commodity/:id',
+    {
+      config: { merchantFrom: 'query' },
+      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+    },
+    async (request) => ok(await commodityDetail(db, request.merchantId, request.params.id)),
+  );
+
+  api.get(
+    '/merchant/admin/commodity/alloc/:id',
+    {
+      config: { merchantFrom: 'query' },
+      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+    },
+    async (request) => ok(await allocRecord(db, request.merchantId, request.params.id)),
+  );
+
+  api.get(
+    '/merchant/admin/commodity/image/:id',
+    {
+      config: { merchantFrom: 'query' },
+      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+    },
+    async (request) => ok(await imageRecord(db, request.merchantId, request.params.id)),
+  );
+
+  const CommodityInfo = {
+    name: Name,
+    allocAssets: Amount,
+    categoryId: IdText,
+    costPrice: Amount,
+    isDiscount: Type.Boolean(),
+    originPrice: AmountOrEmpty,
+    salePrice: Amount,
+    sort: Sort,
+    stock: Stock,
+  };
+  const ImageInfo = { mainImage: Picture, thumbnail: Picture, detailImage: PictureList, loopImage: PictureList };
+
+  api.post(
+    '/merchant/admin/commodity',
+    {
+      config: { merchantFrom: 'body' },
+      schema: {
+        body: Type.Object({
+          merchantId: MerchantId,
+          commodityInfo: Type.Object(CommodityInfo),
+          commodityAllocInfo: Type.Object({
+            allocAccountSum: Computed,
+            allocSum: Computed,
+            classASum: Amount,
+            classBSum: Amount,
+          }),
+          commodityImageInfo: Type.Object(ImageInfo),
+          bindLabelIds: Type.Optional(LabelIds),
+        }),
+      },
+    },
+    async (request) => {
+      const { commodityInfo: info, commodityAllocInfo: alloc, commodityImageInfo: images, bindLabelIds } = request.body;
+      const id = await createCommodity(
+        db,
+        app.counts,
+        request.merchantId,
+        { info: { ...info, categoryId: num(info.categoryId) }, alloc, images, labelIds: bindLabelIds },
+        app.clock(),
+      );
+      return ok({ id: String(id) });
+    },
+  );
+
+  api.put(
+    '/merchant/admin/commodity',
+    {
+      config: { merchantFrom: 'body' },
+      schema: {
+        body: Type.Object({
+          merchantId: MerchantId,
+          commodityInfo: Type.Object({ id: IdText, ...Type.Partial(Type.Object(CommodityInfo)).properties }),
+          commodityAllocInfo: Type.Optional(
+            Type.Union([
+              Type.Null(),
+              Type.Object({
+                id: IdText,
+                classASum: Type.Optional(Amount),
+                classBSum: Type.Optional(Amount),
+                allocAccountSum: Type.Optional(Computed),
+              }),
+            ]),
+          ),
+          commodityImageInfo: Type.Optional(
+            Type.Union([Type.Null(), Type.Object({ id: IdText, ...Type.Partial(Type.Object(ImageInfo)).properties })]),
+          ),
+          removeLabelIds: Type.Optional(LabelIds),
+          bindLabelIds: Type.Optional(LabelIds),
+        }),
+      },
+    },
+    async (request) => {
+      const { commodityInfo: info, commodityAllocInfo: alloc, commodityImageInfo: images, ...labels } = request.body;
+      await updateCommodity(
+        db,
+        app.counts,
+        request.merchantId,
+        {
+          info: {
+            ...info,
+            id: num(info.id),
+            categoryId: info.categoryId === undefined ? undefined : num(info.categoryId),
+          },
+          alloc: alloc ? { ...alloc, id: num(alloc.id) } : alloc,
+          images: images ? { ...images, id: num(images.id) } : images,
+          removeLabelIds: labels.removeLabelIds,
+          bindLabelIds: labels.bindLabelIds,
+        },
+        app.clock(),
+      );
+      return ok(null);
+    },
+  );
+
+  // Labels of one commodity
+
+  api.get(
+    '/merchant/admin/commodity/:commodityId/labelPage',
+    {
+      config: {
+        merchantOf: { part: 'params', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING },
+      },
+      schema: { params: Type.Object({ commodityId: Id }), querystring: Type.Object(PageQuery) },
+    },
+    async (request) => {
+      const { current = 1, size = 20 } = request.query;
+      const page = await boundLabelPage(db, request.merchantId, request.params.commodityId, { current, size });
+      return ok(recordsAnswer(page));
+    },
+  );
+
+  api.put(
+    '/merchant/admin/commodity/bindLabel',
+    {
+      config: { merchantOf: { part: 'body', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING } },
+      schema: {
+        body: Type.Object({
+          commodityId: IdText,
+          bindIds: Type.Optional(LabelIds),
+          removeIds: Type.Optional(LabelIds),
+        }),
+      },
+    },
+    async (request) => {
+      const { commodityId, bindIds, removeIds } = request.body;
+      if (bindIds === undefined && removeIds === undefined) throw fail('请选择要绑定或解绑的标签');
+      await bindLabels(db, request.merchantId, num(commodityId), { bindIds, removeIds }, app.clock());
+      return ok(null);
+    },
+  );
+
+  // Cards
+
+  api.get(
+    '/merchant/admin/card/:merchantId',
+    { config: { merchantFrom: 'params' }, schema: { params: Type.Object({ merchantId: MerchantId }) } },
+    async (request) => ok(await merchantCards(db, request.merchantId)),
+  );
+
+  api.get(
+    '/merchant/admin/commodity/bindCard',
+    {
+      config: { merchantFrom: 'query' },
+      schema: { querystring: Type.Object({ merchantId: MerchantId, commodityId: Id }) },
+    },
+    async (request) => ok(await boundCards(db, request.merchantId, request.query.commodityId)),
+  );
+
+  api.put(
+    '/merchant/admin/commodity/bindCard',
+    {
+      config: { merchantFrom: 'body' },
+      schema: {
+        body: Type.Object({
+          coupons: CardIds,
+          deleteCoupons: CardIds,
+          giftCardIds: CardIds,
+          deleteGiftCardIds: CardIds,
+          storeCardIds: CardIds,
+          deleteStoreCardIds: CardIds,
+          merchantId: MerchantId,
+          commodityId: IdText,
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const ids = (list: string[]) => list.map(num);
+      const change: CardChange = {
+        coupon: { bind: ids(b.coupons), unbind: ids(b.deleteCoupons) },
+        gift: { bind: ids(b.giftCardIds), unbind: ids(b.deleteGiftCardIds) },
+        store: { bind: ids(b.storeCardIds), unbind: ids(b.deleteStoreCardIds) },
+      };
+      await changeCards(db, request.merchantId, num(b.commodityId), change, app.clock());
+      return ok(null);
+    },
+  );
+}
+
+/** Signed-in users, no merchant: the platform's labels and the allocation calculation. */
+export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
+  strictJsonBodies(app);
+  const api = app.withTypeProvider<TypeBox>();
+
+  api.get(
+    '/merchant/admin/commodity/labels',
+    { config: { auth: 'user' }, schema: { querystring: Type.Object(PageQuery) } },
+    async (request) => {
+      const { current = 1, size = 20 } = request.query;
+      return ok(recordsAnswer(await labelPage(app.db, { current, size })));
+    },
+  );
+
+  api.post(
+    '/merchant/admin/commodity/alloc',
+    {
+      config: { auth: 'user' },
+      schema: { body: Type.Object({ costPrice: Amount, salePrice: Amount }) },
+    },
+    async (request) => ok(allocationAnswer(toCents(request.body.costPrice), toCents(request.body.salePrice))),
+  );
+}
