@@ -14,9 +14,6 @@ const PENDING: RouteName[] = [
   '/commodity-category',
   '/write-off-cav',
   '/write-off-gift',
-  '/red-packet',
-  '/login-password',
-  '/pay-password',
 ];
 
 beforeEach(() => {
