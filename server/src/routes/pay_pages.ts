@@ -89,10 +89,8 @@ export async function payPageRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/pay/:orderNo',
-    {
-      config: { auth: 'public' },
-      schema: { params: orderParams, body: Type.Optional(Type.Object({})) },
-    },
+    // The form sends nothing but the button: the body is not read.
+    { config: { auth: 'public' }, schema: { params: orderParams } },
     async (request, reply) => {
       const { orderNo } = request.params;
       let note: string | undefined;
