@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { toNumber } from '../src/db/schema.js';
 import { issueMemberToken } from '../src/domain/member_claims.js';
@@ -104,4 +105,47 @@ export function claim(app: FastifyInstance, memberToken: string, id: string, tok
     headers: bearer(memberToken),
     payload: { token },
   });
+}
+
+/** Decodes an 8-bit RGBA or RGB PNG (no interlace) into rows of pixels: enough to read a QR image. */
+export function decodePng(png: Buffer): { width: number; height: number; dark: (x: number, y: number) => boolean } {
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let colorType = 0;
+  const idat: Buffer[] = [];
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos);
+    const type = png.toString('latin1', pos + 4, pos + 8);
+    const data = png.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[12] !== 0) throw new Error('only 8-bit, non-interlaced PNGs');
+      colorType = data[9] as number;
+    } else if (type === 'IDAT') idat.push(data);
+    pos += 12 + len;
+  }
+  const bpp = colorType === 6 ? 4 : colorType === 2 ? 3 : colorType === 0 ? 1 : 0;
+  if (!bpp) throw new Error(`colour type ${colorType} not handled`);
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  const out = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)] as number;
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i] as number;
+      const a = i >= bpp ? (out[y * stride + i - bpp] as number) : 0;
+      const b = y > 0 ? (out[(y - 1) * stride + i] as number) : 0;
+      const c = i >= bpp && y > 0 ? (out[(y - 1) * stride + i - bpp] as number) : 0;
+      const paeth = () => {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      };
+      const pred = [0, a, b, (a + b) >> 1, paeth()][filter] as number;
+      out[y * stride + i] = (x + pred) & 0xff;
+    }
+  }
+  return { width, height, dark: (x, y) => (out[(y * width + x) * bpp] as number) < 128 };
 }

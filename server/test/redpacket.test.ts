@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepUploads } from '../src/domain/uploads.js';
 import { type Ctx, login, setup } from './helpers.js';
-import { client, type Rp } from './red_packet_support.js';
+import { client, decodePng, type Rp } from './red_packet_support.js';
 
 let ctx: Ctx;
 let demo: ReturnType<typeof client>;
@@ -23,7 +22,7 @@ const byTitle = (list: Rp[], title: string) => list.find((r) => r.title === titl
 
 /** Whether the PNG shows exactly the QR code of `text` (same modules, module by module). */
 async function showsQrOf(png: Buffer, text: string): Promise<boolean> {
-  const img = PNG.sync.read(png);
+  const img = decodePng(png);
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const scale = img.width / (n + 4);
@@ -31,8 +30,7 @@ async function showsQrOf(png: Buffer, text: string): Promise<boolean> {
     for (let c = 0; c < n; c++) {
       const x = Math.floor((c + 2 + 0.5) * scale);
       const y = Math.floor((r + 2 + 0.5) * scale);
-      const dark = (img.data[(y * img.width + x) * 4] as number) < 128;
-      if (dark !== Boolean(qr.modules.get(r, c))) return false;
+      if (img.dark(x, y) !== Boolean(qr.modules.get(r, c))) return false;
     }
   }
   return true;
@@ -214,6 +212,8 @@ describe('sending', () => {
     expect(after.status).toBe('2');
     const png = await ctx.app.inject({ method: 'GET', url: `/${after.qrCode}` });
     expect(await showsQrOf(png.rawPayload, after.claimUrl as string)).toBe(true);
+    // The check can tell: another link is another picture.
+    expect(await showsQrOf(png.rawPayload, `${after.claimUrl}x`)).toBe(false);
     expect((await demo.send('1001', paid.id)).message).toBe('该红包已发送');
 
     // The image is an upload of the merchant that the sweeper keeps.
