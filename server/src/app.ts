@@ -22,7 +22,11 @@ import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes, fileUploadRoutes } from './routes/file.js';
+import { memberRoutes } from './routes/member.js';
+import { payPasswordRoutes, payRoutes } from './routes/pay.js';
+import { payPageRoutes } from './routes/pay_pages.js';
 import { protocolRoutes } from './routes/protocol.js';
+import { redPacketRoutes } from './routes/redpacket.js';
 import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
 import { systemClock } from './time.js';
@@ -40,7 +44,7 @@ declare module 'fastify' {
 }
 
 /** The areas whose every route acts for a merchant; a new merchant area is added here. */
-export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes];
+export const MERCHANT_AREAS: FastifyPluginAsync[] = [statRoutes, fileUploadRoutes, redPacketRoutes, payPasswordRoutes];
 
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
@@ -86,12 +90,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(userRoutes);
       await api.register(appRoutes);
       await api.register(fileRoutes);
+      await api.register(payRoutes);
+      await api.register(memberRoutes);
       await api.register(merchantScope, { areas: [...MERCHANT_AREAS, ...(options.extraMerchantAreas ?? [])] });
     },
     { prefix: '/api' },
   );
   await app.register(protocolRoutes);
   await app.register(configAssetRoutes);
+  await app.register(payPageRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(async (files) => {

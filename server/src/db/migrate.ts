@@ -3,6 +3,9 @@ import type { Db, Dialect } from './index.js';
 import { initial } from './migrations/0001_initial.js';
 import { loginAttemptsByClient } from './migrations/0002_login_attempts_by_client.js';
 import { tokenSessions } from './migrations/0003_token_sessions.js';
+import { redPackets } from './migrations/0040_red_packets.js';
+import { payments } from './migrations/0041_payments.js';
+import { memberTokens } from './migrations/0042_member_tokens.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -12,6 +15,9 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0001_initial', initial],
   ['0002_login_attempts_by_client', loginAttemptsByClient],
   ['0003_token_sessions', tokenSessions],
+  ['0040_red_packets', redPackets],
+  ['0041_payments', payments],
+  ['0042_member_tokens', memberTokens],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -8,13 +8,14 @@ import { seedAppVersions } from './app_versions.js';
 import { seedCommodities } from './commodities.js';
 import { seedDashboard } from './dashboard.js';
 import type { AreaSeed } from './kit.js';
+import { seedRedPackets } from './redpackets.js';
 
 export { DEMO_ACCOUNTS, DEMO_MERCHANTS, DEMO_PASSWORD } from './accounts.js';
 export { applyAppUpdateSetting, DOWNLOAD_PATH } from './app_versions.js';
 export { ensureDemoActivity } from './dashboard.js';
 
 /** The demo data of every area, in order; a new area appends its seed (`seed/<area>.ts`) here. */
-export const AREA_SEEDS: AreaSeed[] = [seedDashboard, seedCommodities];
+export const AREA_SEEDS: AreaSeed[] = [seedDashboard, seedCommodities, seedRedPackets];
 
 /** Gives one merchant the demo data of every area. */
 export async function seedMerchantAreas(db: Executor, merchantId: string, now: number): Promise<void> {
