@@ -115,7 +115,8 @@ describe('claims by members', () => {
     const m = await member(ctx, '1001', 4);
     const message = async (memberToken: string, rpId: string, t: string) =>
       (await claim(ctx.app, memberToken, rpId, t)).json().message;
-    expect(await message(m.token, id, `${token.slice(0, -1)}A`)).toBe('红包不存在或链接无效');
+    const altered = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    expect(await message(m.token, id, altered)).toBe('红包不存在或链接无效');
     expect(await message(m.token, '999999', token)).toBe('红包不存在或链接无效');
     const unsent = (await demo.list('1001')).find((r) => r.title === '新春手气红包') as Rp;
     expect(await message(m.token, unsent.id, token)).toBe('红包不存在或链接无效');

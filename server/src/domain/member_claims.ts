@@ -30,6 +30,25 @@ export async function issueMemberToken(db: Kysely<Database>, memberId: number, n
   return token;
 }
 
+/** The n-th member (from 1, by id) of the merchant with a fresh token; null when there is none. */
+export async function memberTokenFor(
+  db: Kysely<Database>,
+  merchantId: string,
+  index: number,
+  now: number,
+): Promise<{ memberId: number; name: string; token: string } | null> {
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'name'])
+    .where('merchant_id', '=', merchantId)
+    .orderBy('id')
+    .offset(index - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { memberId: row.id, name: row.name, token: await issueMemberToken(db, row.id, now) };
+}
+
 export async function memberFromToken(db: Kysely<Database>, token: string, now: number): Promise<Member | null> {
   const row = await db
     .selectFrom('member_tokens as t')
