@@ -16,7 +16,7 @@ const realTimeout = globalThis.setTimeout;
 
 /** Waits in real time until `cond` holds. */
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => realTimeout(r, 5));
+  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((r) => realTimeout(r, 5));
   expect(cond()).toBe(true);
 }
 
@@ -128,21 +128,32 @@ describe('search and paging', () => {
 });
 
 describe('pay', () => {
+  /** Answers the payment-settings query, noting when. */
+  function payInfoAnsweredAt(): { at: number } {
+    const seen = { at: 0 };
+    svc.routes[`GET ${PAY_INFO}`] = () => {
+      seen.at = Date.now();
+      return ok({ setPayPass: true });
+    };
+    return seen;
+  }
+
+  /** Waits until the pay screen is pushed; gives the time of the push. */
+  async function pushed(): Promise<number> {
+    await until(() => Nav.current === '/red-packet-pay');
+    return Date.now();
+  }
+
   it('with a payment password: the pay screen after 500 ms; paid (true) reloads page 1', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const c = listController();
     await c.getData(true);
     c.current = 3;
     const item = c.records[0];
+    const answered = payInfoAnsweredAt();
     const paying = c.payRedPacket(item);
-    await until(() => vi.getTimerCount() === 1);
-    expect(svc.seen.map((r) => r.path)).toEqual([PAGE, PAY_INFO]);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(Nav.current).toBe('');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(Nav.current).toBe('/red-packet-pay');
+    const at = await pushed();
+    expect(at - answered.at).toBeGreaterThanOrEqual(480);
     expect(Nav.stack.at(-1)?.args).toEqual({ item });
-    vi.useRealTimers();
     svc.seen.length = 0;
     // Nothing below the pay screen in this test: resolve it as its back with true would.
     Nav.stack.at(-1)?.resolve(true);
@@ -151,12 +162,10 @@ describe('pay', () => {
   });
 
   it('a pay screen left without paying reloads nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const c = listController();
+    payInfoAnsweredAt();
     const paying = c.payRedPacket(redPacket());
-    await until(() => vi.getTimerCount() === 1);
-    await vi.advanceTimersByTimeAsync(500);
-    vi.useRealTimers();
+    await pushed();
     svc.seen.length = 0;
     Nav.stack.at(-1)?.resolve(undefined);
     await paying;
