@@ -254,7 +254,9 @@ describe('a red packet is paid once under 20 concurrent payments', () => {
     const movesBefore = (await moves(ctx, '1001')).length;
     const answers = await Promise.all(Array.from({ length: 20 }, () => demo.pay(payBody(rp, '1'))));
     expect(answers.filter((a) => a.code === 99990200)).toHaveLength(1);
-    expect(answers.every((a) => a.code === 99990200 || a.code === 99990400)).toBe(true);
+    for (const a of answers.filter((x) => x.code !== 99990200)) {
+      expect(a.message).toMatch(/^(该红包正在支付中，请稍后再试|该红包已支付或不可支付)$/);
+    }
     expect(await balances(ctx, '1001')).toEqual({ balance: before.balance - 1234, assets: before.assets });
     expect((await moves(ctx, '1001')).length).toBe(movesBefore + 1);
     expect(await paidOrders(rp.id)).toHaveLength(1);

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { CompiledQuery } from 'kysely';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redPacketRows } from '../src/domain/redpacket.js';
 import { sweepUploads } from '../src/domain/uploads.js';
 import { type Ctx, login, setup } from './helpers.js';
 import { client, decodePng, type Rp } from './red_packet_support.js';
@@ -263,4 +265,21 @@ describe('receive records', () => {
     expect((await demo.records('1001', byTitle(list, '新春手气红包').id)).data).toEqual([]);
     expect((await demo.records('1001', '999999')).message).toBe('红包不存在');
   });
+});
+
+describe('the page query', () => {
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    'reads through the merchant index without sorting (SQLite plan)',
+    async () => {
+      for (const filters of [{}, { type: '1' }, { title: '红包' }]) {
+        const { sql, parameters } = redPacketRows(ctx.db.kysely, '1001', filters).limit(20).offset(0).compile();
+        const res = await ctx.db.kysely.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]),
+        );
+        const steps = res.rows.map((r) => r.detail).join(' | ');
+        expect(steps).toMatch(/SEARCH red_packets USING INDEX red_packets_merchant_created_idx \(merchant_id=\?\)/);
+        expect(steps).not.toMatch(/TEMP B-TREE/);
+      }
+    },
+  );
 });

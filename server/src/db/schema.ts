@@ -128,6 +128,8 @@ export interface RedPacketsTable {
   claim_url: string | null;
   /** Stored path of the QR image ("api/merchant/file/<name>"). */
   qr_code: string | null;
+  /** While a payment from the account is being checked: until when the others wait. */
+  pay_lock_until: ColumnType<number | string | null, number | null | undefined, number | null>;
   paid_at: ColumnType<number | string | null, number | null | undefined, number | null>;
   sent_at: ColumnType<number | string | null, number | null | undefined, number | null>;
   deleted_at: ColumnType<number | string | null, number | null | undefined, number | null>;

@@ -61,11 +61,34 @@ export function checkMethod(row: RedPacketRow, method: Method): void {
   if (row.type === TYPE_CASH && method === METHOD.assets) throw fail('现金红包不能使用资产抵扣');
 }
 
+/** A payment from the account holds the red packet this long at most (a crash ends it too). */
+export const PAY_LOCK_MS = 60_000;
+
+/**
+ * Takes the red packet for one payment from the account while its password is checked, so a
+ * burst of payments checks one password, not twenty (which would also trip the throttle).
+ * Exactly-once does not rest on this: `markPaid` still changes the red packet only from unpaid.
+ */
+export async function lockForPayment(db: Executor, row: RedPacketRow, now: number): Promise<void> {
+  const res = await db
+    .updateTable('red_packets')
+    .set({ pay_lock_until: now + PAY_LOCK_MS })
+    .where('id', '=', row.id)
+    .where('status', '=', STATUS.unpaid)
+    .where((eb) => eb.or([eb('pay_lock_until', 'is', null), eb('pay_lock_until', '<=', now)]))
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw fail('该红包正在支付中，请稍后再试');
+}
+
+export async function releasePayLock(db: Executor, id: number): Promise<void> {
+  await db.updateTable('red_packets').set({ pay_lock_until: null }).where('id', '=', id).execute();
+}
+
 /** Marks the red packet paid from its unpaid state; refuses when another payment came first. */
 async function markPaid(trx: Executor, row: RedPacketRow, method: Method, now: number): Promise<void> {
   const res = await trx
     .updateTable('red_packets')
-    .set({ status: STATUS.paid, pay_method: method, paid_at: now, updated_at: now })
+    .set({ status: STATUS.paid, pay_method: method, paid_at: now, updated_at: now, pay_lock_until: null })
     .where('id', '=', row.id)
     .where('status', '=', STATUS.unpaid)
     .where('deleted_at', 'is', null)
@@ -75,7 +98,6 @@ async function markPaid(trx: Executor, row: RedPacketRow, method: Method, now: n
     .where('type', '=', row.type)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw fail('该红包已支付或已变更');
-  await closePendingOrders(trx, row.id);
 }
 
 /**
@@ -132,6 +154,7 @@ export async function payFromAccount(
         created_at: now,
       })
       .execute();
+    await closePendingOrders(trx, row.id);
   });
   return orderNo;
 }
@@ -202,50 +225,53 @@ export async function orderView(db: Executor, orderNo: string, now: number): Pro
 }
 
 /**
- * Completes a scan order: the order turns paid from pending (and not expired), and its red
- * packet turns paid from unpaid, in one transaction. A second completion, or one after the
- * red packet was paid another way, changes nothing.
+ * Completes a scan order: its red packet turns paid from unpaid (for the amount the order was
+ * made for) and the order turns paid from pending (and not expired), in one transaction. The
+ * red packet row is changed first, as every payment does, so concurrent payments queue on it
+ * instead of locking orders in different orders. A second completion, or one after the red
+ * packet was paid another way, changes nothing and closes the order.
  */
 export async function completeScanOrder(db: Kysely<Database>, orderNo: string, now: number): Promise<void> {
   if (!ORDER_NO.test(orderNo)) throw fail('订单不存在');
-  const closed = await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('red_packet_orders')
-      .selectAll()
-      .where('order_no', '=', orderNo)
-      .where('method', '=', METHOD.scan)
-      .executeTakeFirst();
-    if (!order) throw fail('订单不存在');
+  const order = await db
+    .selectFrom('red_packet_orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('method', '=', METHOD.scan)
+    .executeTakeFirst();
+  if (!order) throw fail('订单不存在');
+  if (order.status === 'paid') throw fail('该订单已支付');
+  if (order.status === 'closed') throw fail('订单已关闭');
+  if (toNumber(order.created_at) <= now - ORDER_TTL_MS) throw fail('订单已过期');
+  const outcome = await db.transaction().execute(async (trx) => {
     const res = await trx
+      .updateTable('red_packets')
+      .set({ status: STATUS.paid, pay_method: METHOD.scan, paid_at: now, updated_at: now, pay_lock_until: null })
+      .where('id', '=', order.red_packet_id)
+      .where('status', '=', STATUS.unpaid)
+      .where('deleted_at', 'is', null)
+      .where('amount_cents', '=', toNumber(order.amount_cents))
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return 'stale' as const;
+    const paid = await trx
       .updateTable('red_packet_orders')
       .set({ status: 'paid', paid_at: now })
       .where('order_no', '=', orderNo)
       .where('status', '=', 'pending')
       .where('created_at', '>', now - ORDER_TTL_MS)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
-      throw fail(order.status === 'paid' ? '该订单已支付' : order.status === 'closed' ? '订单已关闭' : '订单已过期');
-    }
-    const row = await trx
-      .selectFrom('red_packets')
-      .selectAll()
-      .where('id', '=', order.red_packet_id)
-      .executeTakeFirstOrThrow();
-    const stale =
-      row.status !== STATUS.unpaid ||
-      row.deleted_at !== null ||
-      toNumber(row.amount_cents) !== toNumber(order.amount_cents);
-    if (stale) {
-      // Paid another way, changed or deleted since: the order ends without taking money.
-      await trx
-        .updateTable('red_packet_orders')
-        .set({ status: 'closed', paid_at: null })
-        .where('order_no', '=', orderNo)
-        .execute();
-      return true;
-    }
-    await markPaid(trx, row, METHOD.scan, now);
-    return false;
+    if (Number(paid.numUpdatedRows) !== 1) throw fail('订单已关闭');
+    await closePendingOrders(trx, order.red_packet_id);
+    return 'paid' as const;
   });
-  if (closed) throw fail('订单已关闭');
+  if (outcome === 'stale') {
+    // Paid another way, changed or deleted since: the order ends without taking money.
+    await db
+      .updateTable('red_packet_orders')
+      .set({ status: 'closed' })
+      .where('order_no', '=', orderNo)
+      .where('status', '=', 'pending')
+      .execute();
+    throw fail('订单已关闭');
+  }
 }

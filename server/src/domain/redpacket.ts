@@ -110,6 +110,20 @@ export interface PageFilters {
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** The merchant's red packets that match, not yet ordered. */
+function matching(db: Executor, merchantId: string, filters: PageFilters) {
+  let q = db.selectFrom('red_packets').where('merchant_id', '=', merchantId).where('deleted_at', 'is', null);
+  if (filters.type) q = q.where('type', '=', filters.type);
+  if (filters.subType) q = q.where('sub_type', '=', filters.subType);
+  if (filters.title) q = q.where(sql<boolean>`title like ${`%${escapeLike(filters.title)}%`} escape '\\'`);
+  return q;
+}
+
+/** One page's query: newest first, through the index on (merchant_id, created_at, id). */
+export function redPacketRows(db: Executor, merchantId: string, filters: PageFilters) {
+  return matching(db, merchantId, filters).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
+}
+
 export function redPacketPage(
   db: Executor,
   counts: CountCache,
@@ -117,11 +131,8 @@ export function redPacketPage(
   filters: PageFilters,
   page: PageParams,
 ) {
-  let q = db.selectFrom('red_packets').where('merchant_id', '=', merchantId).where('deleted_at', 'is', null);
-  if (filters.type) q = q.where('type', '=', filters.type);
-  if (filters.subType) q = q.where('sub_type', '=', filters.subType);
-  if (filters.title) q = q.where(sql<boolean>`title like ${`%${escapeLike(filters.title)}%`} escape '\\'`);
-  const rows = q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const q = matching(db, merchantId, filters);
+  const rows = redPacketRows(db, merchantId, filters);
   const count = async () =>
     toNumber((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst())?.n);
   const filtered = Boolean(filters.type || filters.subType || filters.title);

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { changeLoginPassword } from '../domain/login_password.js';
 import { centsText, parseCents } from '../domain/money.js';
-import { checkMethod, createScanOrder, METHOD, payableRedPacket, payFromAccount, scanFeeCents } from '../domain/pay.js';
+import {
+  checkMethod,
+  createScanOrder,
+  lockForPayment,
+  METHOD,
+  payableRedPacket,
+  payFromAccount,
+  releasePayLock,
+  scanFeeCents,
+} from '../domain/pay.js';
 import { changePayPassword, hasPayPassword, setPayPassword, verifyPayPassword } from '../domain/pay_password.js';
 import { originOf } from '../origin.js';
 import { bearerToken } from '../plugins/auth.js';
@@ -49,9 +58,14 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
         return ok({ orderId: orderNo, codeUrl: `${originOf(request, app.config)}/pay/${orderNo}` });
       }
       if (!pass) throw fail('请输入支付密码');
-      await verifyPayPassword(app.db, app.config.aesKey, row.merchant_id, pass, now);
-      const orderNo = await payFromAccount(app.db, row, method, user.id, app.clock());
-      return ok({ orderId: orderNo });
+      await lockForPayment(app.db, row, now);
+      try {
+        await verifyPayPassword(app.db, app.config.aesKey, row.merchant_id, pass, now);
+        const orderNo = await payFromAccount(app.db, row, method, user.id, app.clock());
+        return ok({ orderId: orderNo });
+      } finally {
+        await releasePayLock(app.db, row.id);
+      }
     },
   );
 

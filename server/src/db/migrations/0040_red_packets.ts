@@ -22,6 +22,7 @@ export function redPackets(dialect: Dialect): Migration {
         .addColumn('claim_token', 'varchar(64)')
         .addColumn('claim_url', 'text')
         .addColumn('qr_code', 'text')
+        .addColumn('pay_lock_until', 'bigint')
         .addColumn('paid_at', 'bigint')
         .addColumn('sent_at', 'bigint')
         .addColumn('deleted_at', 'bigint')
