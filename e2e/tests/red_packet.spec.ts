@@ -136,3 +136,80 @@ test('a red packet paid by scan payment is completed on the payment page', async
   await rp.row(title).locator('ion-item').tap();
   await expect(page.locator(`${top} .tv-label-row`).filter({ hasText: '支付方式' })).toContainText('扫码支付');
 });
+
+test('the search filters by type and name; an unpaid red packet is edited and deleted; an asset one is paid from the assets', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await (await new LoginScreen(page).open()).signIn(fresh.user, fresh.password);
+  await expect(page.locator(`${top} .tv-home-mch`)).toHaveText(fresh.merchantName);
+  await openMenu(page);
+  await tapMenuEntry(page, '红包管理', '红包管理');
+
+  const rp = new RedPacketScreens(page);
+  const tag = `筛选${Date.now() % 100000}`;
+  await rp.create({ type: '资产红包', subType: '裂变红包', amount: '20', count: '4', title: `${tag}-资产` });
+  await rp.create({ type: '现金红包', subType: '手气红包', amount: '6.6', count: '3', title: `${tag}-现金` });
+
+  // Type "资产红包" and the name: only the asset one.
+  await page
+    .locator(top)
+    .getByRole('combobox')
+    .filter({ hasText: /^类型$/ })
+    .tap();
+  await page.getByRole('listbox').getByRole('option', { name: '资产红包', exact: true }).tap();
+  await page.locator(top).getByPlaceholder('红包名称').fill(tag);
+  const query = page.waitForRequest((r) => r.url().includes('/redPacket/') && r.url().includes('/page?'));
+  await rp.search();
+  const sent = new URL((await query).url()).searchParams;
+  expect([...sent.keys()]).toEqual(['desc', 'type', 'title', 'current']);
+  expect(sent.get('type')).toBe('2');
+  await expect(rp.row(`${tag}-资产`)).toHaveCount(1);
+  await expect(rp.row(`${tag}-现金`)).toHaveCount(0);
+
+  // Edit: a fifth recipient.
+  await rp.act(`${tag}-资产`, '编辑');
+  await expect(rp.title).toHaveText('编辑');
+  await expect(page.locator(top).getByPlaceholder('请输入人数')).toHaveValue('4');
+  await page.locator(top).getByPlaceholder('请输入人数').fill('5');
+  await page.locator(top).getByRole('button', { name: '保存', exact: true }).tap();
+  await expectToast(page, '操作成功');
+  await expect(rp.title).toHaveText('红包列表');
+
+  // Paid from the assets: no method choice, no fee, the payment password of the demo data.
+  await rp.act(`${tag}-资产`, '支付');
+  await expect(rp.title).toHaveText('红包支付');
+  await expect(page.locator(top).getByRole('radiogroup')).toHaveCount(0);
+  await expect(page.locator(top).getByText(/扫码付款需要扣除手续费/)).toHaveCount(0);
+  await expect(page.locator(top).locator('.tv-row').filter({ hasText: '支付资产' })).toBeVisible();
+  await page.locator(top).getByPlaceholder('请输入支付密码').fill('123456');
+  await page.locator(top).getByRole('button', { name: '支付', exact: true }).tap();
+  await rp.confirm('确定支付信息，去支付', '去支付');
+  await expectToast(page, '支付成功');
+  await expect.poll(() => rp.actions(`${tag}-资产`)).toEqual(['发红包']);
+  await rp.row(`${tag}-资产`).locator('ion-item').tap();
+  const detail = page.locator(`${top} .tv-label-row`);
+  await expect(detail.filter({ hasText: '可领取人数' })).toContainText('5');
+  await expect(detail.filter({ hasText: '支付方式' })).toContainText('资产抵扣');
+  await expect(page.locator(`${top} .tv-rp-record`)).toHaveCount(0);
+  await page.locator(top).getByRole('button', { name: '返回', exact: true }).tap();
+  await page.locator(top).getByRole('button', { name: '返回', exact: true }).tap();
+
+  // The search screen kept its entries; clear the type and find the cash one to delete it.
+  await expect(rp.title).toHaveText('红包管理');
+  await expect(page.locator(top).getByPlaceholder('红包名称')).toHaveValue(tag);
+  await page
+    .locator(top)
+    .getByRole('combobox')
+    .filter({ hasText: '资产红包' })
+    .getByRole('button', { name: '清除' })
+    .tap();
+  await rp.search();
+  await expect(rp.row(`${tag}-现金`)).toHaveCount(1);
+  await rp.act(`${tag}-现金`, '删除');
+  await rp.confirm('是否删除该红包', '确认');
+  await expectToast(page, '操作成功');
+  await expect(rp.row(`${tag}-现金`)).toHaveCount(0);
+  await expect(rp.row(`${tag}-资产`)).toHaveCount(1);
+});

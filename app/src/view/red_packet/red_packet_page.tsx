@@ -55,6 +55,8 @@ export default class RedPacketPage extends BasePage<RedPacketController> {
           <LabelText
             title="红包名称"
             labelText="红包名称"
+            // The page is drawn again whenever the route stack changes: the field shows what was typed.
+            value={c.search.title ?? ''}
             textChanged={(t) => {
               c.search.title = t;
             }}

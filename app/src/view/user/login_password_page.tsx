@@ -27,6 +27,7 @@ export default class LoginPasswordPage extends BasePage<LoginPasswordController>
           labelText="请输入原始密码"
           isMust
           isPass
+          value={c.oldPassword}
           textChanged={(t) => {
             c.oldPassword = t;
           }}
@@ -36,6 +37,7 @@ export default class LoginPasswordPage extends BasePage<LoginPasswordController>
           labelText="请输入新密码"
           isMust
           isPass
+          value={c.newPassword}
           textChanged={(t) => {
             c.newPassword = t;
           }}
@@ -45,6 +47,7 @@ export default class LoginPasswordPage extends BasePage<LoginPasswordController>
           labelText="请再次输入新密码"
           isMust
           isPass
+          value={c.confirmPassword}
           textChanged={(t) => {
             c.confirmPassword = t;
           }}

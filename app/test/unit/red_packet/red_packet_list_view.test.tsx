@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RedPacketApi } from '../../../src/api/red_packet_api';
+import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { Share } from '../../../src/helper/share';
 import RedPacketListPage from '../../../src/view/red_packet/red_packet_list_page';
@@ -56,6 +57,28 @@ describe('the list screen', () => {
       '手气红包',
       '10.00',
     ]);
+  });
+});
+
+describe('the search screen', () => {
+  it('keeps the typed name when the list opens above it and closes again; the list gets it', async () => {
+    const api = new FakeRedPacketApi();
+    Get.put(RedPacketApi, api);
+    const host = await mountRoute('/red-packet');
+    const search = () => host.querySelector('[data-route="/red-packet"] input') as HTMLInputElement;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    act(() => {
+      setter?.call(search(), '春节');
+      search().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const button = [...host.querySelectorAll('button')].find((b) => b.textContent === '搜索') as HTMLButtonElement;
+    act(() => button.click());
+    await settle();
+    expect(Nav.current).toBe('/red-packet-list');
+    expect(api.redPacketPage).toHaveBeenCalledWith({ desc: 'created_time', title: '春节', current: 1 }, 'm7');
+    act(() => Nav.back());
+    await settle();
+    expect(search().value).toBe('春节');
   });
 });
 
