@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { expectAlert, expectToast, openMenu, tapMenuEntry } from '../support/helpers';
 import { createMerchant } from '../support/merchants';
 import { LoginScreen } from '../support/pages/login_screen';
+import { guardPasswords } from '../support/secrets';
 
 const top = '.tv-route-top';
 
@@ -64,8 +65,10 @@ test('changing the login password signs the user out; only the new password sign
 test('the payment password screen from the side menu asks for the old password and stays after a change', async ({
   page,
   stack,
+  consoleLog,
 }) => {
   const fresh = createMerchant(stack);
+  guardPasswords(page, consoleLog, ['135790', '123456']);
   await (await new LoginScreen(page).open()).signIn(fresh.user, fresh.password);
   await expect(page.locator(`${top} .tv-home-mch`)).toHaveText(fresh.merchantName);
   await openMenu(page);

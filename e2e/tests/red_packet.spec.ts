@@ -5,6 +5,7 @@ import { createMerchant } from '../support/merchants';
 import { LoginScreen } from '../support/pages/login_screen';
 import { RedPacketScreens } from '../support/pages/red_packet_screens';
 import { decodeQr } from '../support/qr_decode';
+import { guardPasswords } from '../support/secrets';
 
 const top = '.tv-route-top';
 
@@ -12,8 +13,10 @@ test('a shop without a payment password sets one when asked, pays from its accou
   page,
   context,
   startStack,
+  consoleLog,
 }) => {
   test.setTimeout(120_000);
+  guardPasswords(page, consoleLog, ['246810']);
   // "第二分店" has no payment password; a stack of its own, so nobody else sets one.
   const stack = await startStack();
   await (await new LoginScreen(page).open(`${stack.url}/`)).signIn('multi', 'Demo@123', '第二分店');
@@ -140,7 +143,9 @@ test('a red packet paid by scan payment is completed on the payment page', async
 test('the search filters by type and name; an unpaid red packet is edited and deleted; an asset one is paid from the assets', async ({
   page,
   stack,
+  consoleLog,
 }) => {
+  guardPasswords(page, consoleLog, ['123456']);
   const fresh = createMerchant(stack);
   await (await new LoginScreen(page).open()).signIn(fresh.user, fresh.password);
   await expect(page.locator(`${top} .tv-home-mch`)).toHaveText(fresh.merchantName);

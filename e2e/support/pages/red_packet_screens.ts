@@ -68,8 +68,12 @@ export class RedPacketScreens {
       el.id ||= `rp-row-${Math.random().toString(36).slice(2)}`;
       return el.id;
     });
-    await swipe(this.page, `#${id} ion-item`, -300);
-    await expect(option).toBeInViewport();
+    // A swipe right after a screen closed above the list can be lost (a toast or the route change
+    // takes the touch): swipe again until the actions show.
+    await expect(async () => {
+      await swipe(this.page, `#${id} ion-item`, -300);
+      await expect(option).toBeInViewport({ timeout: 1500 });
+    }).toPass({ timeout: 15_000 });
     await option.tap();
   }
 
