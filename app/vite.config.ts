@@ -1,12 +1,103 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Ionic's component modules register custom elements on import; declaring them
 // side-effect free lets the bundler drop every component no page imports.
 const ionicComponents = /@ionic[\\/](core[\\/]components|react)[\\/]/;
 
+// Lazily loaded modules a fresh start waits for: the login page, the web store's plugin code,
+// and the HTTP client that the first request (right after the first frame) loads. Preloading
+// them from index.html fetches them beside the entry instead of one after another; each runs
+// only when imported.
+const firstScreen = [
+  /[\\/]src[\\/]view[\\/]user[\\/]login_page\.tsx$/,
+  /@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
+  /[\\/]src[\\/]net[\\/]dio\.ts$/,
+];
+
+// The configuration asset, fetched as the page loads rather than once the entry has run.
+const CONFIG_ASSET = 'assets/yaml/environment_prop.yaml';
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'karvel:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk === entry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const pattern of firstScreen) {
+          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+          if (!chunk) throw new Error(`first-screen module ${pattern} is no chunk of its own`);
+          visit(chunk.fileName);
+        }
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${CONFIG_ASSET}`, as: 'fetch', crossorigin: '' },
+            injectTo: 'head',
+          },
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|yaml|txt|map|ttf)$/;
+
+/** Brotli and gzip copies of every compressible file, for the service to pick by Accept-Encoding. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'karvel:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreen(), precompress()],
   base: './',
   server: {
     port: 5173,

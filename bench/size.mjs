@@ -137,13 +137,13 @@ function freePort() {
   });
 }
 
-/** The service as `npm start` runs it, on a free port and a throwaway data folder. */
-async function startService() {
+/** The service as `npm start` runs it, serving `staticDir`, on a free port and a throwaway data folder. */
+export async function startService(staticDir = dist) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'karvel-bench-'));
   const url = `http://127.0.0.1:${port}`;
   const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url };
-  env.STATIC_DIR = dist;
+  env.STATIC_DIR = staticDir;
   // A fresh data folder means the embedded database, whatever the shell has set.
   delete env.DATABASE_URL;
   let log = '';

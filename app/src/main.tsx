@@ -6,7 +6,7 @@ import { device } from './platform/device';
 import { platformName, setPlatformForTest } from './platform/platform';
 import { installSystemHandlers } from './platform/system';
 import { closeOpenDrawer } from './view/components/drawer';
-import { MyApp } from './view/my_app';
+import { MyApp, openFirstRoute } from './view/my_app';
 import { overlayStore } from './widgets/dialog/overlay_store';
 import { setupIonic } from './widgets/ion/app';
 import './theme/app_theme.css';
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_PAGES === '1') (window as unknown as { karvelNav: typeof Nav }).karvelNav = Nav;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  await openFirstRoute();
   createRoot(root).render(<MyApp />);
 }
 

@@ -6,7 +6,7 @@ export type { Stack };
 export { expect };
 
 type TestFixtures = {
-  /** Console lines and page errors of this test; fails it when one shows a credential. */
+  /** Console lines and page errors of this test; fails it when one shows a credential or a policy refusal. */
   consoleLog: ConsoleGuard;
   /** Starts an extra stack with other settings; it is stopped after the test. */
   startStack: (env?: Record<string, string>) => Promise<Stack>;
@@ -45,6 +45,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (log) await testInfo.attach('browser-console', { body: log, contentType: 'text/plain' });
       const leaks = guard.leaks();
       expect(leaks, 'the browser console showed a credential').toEqual([]);
+      // The service's policy must let every flow of the app run.
+      const refused = guard.messages.filter((m) => m.includes('Content Security Policy'));
+      expect(refused, 'the browser refused something under the security policy').toEqual([]);
     },
     { auto: true },
   ],

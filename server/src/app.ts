@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -18,6 +16,7 @@ import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
+import { staticAppPlugin } from './plugins/static_app.js';
 import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { configAssetRoutes } from './routes/config_asset.js';
@@ -99,15 +98,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(protocolRoutes);
   await app.register(configAssetRoutes);
   await app.register(payPageRoutes);
-
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(async (files) => {
-      // The built app is public; its routes come from the static plugin, so they are marked here.
-      files.addHook('onRoute', (route) => {
-        route.config = { ...route.config, auth: 'public' };
-      });
-      await files.register(fastifyStatic, { root: config.staticDir as string, prefix: '/', index: ['index.html'] });
-    });
-  }
+  await app.register(staticAppPlugin);
   return app;
 }

@@ -50,7 +50,7 @@ describe('configuration asset', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/yaml/environment_prop.yaml', headers: { host } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/yaml');
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
     return YAML.parse(res.body);
   };
 

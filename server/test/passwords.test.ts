@@ -73,6 +73,21 @@ describe('the login password', () => {
     expect(res.json().message).toBe('原始密码错误');
   });
 
+  it('wrong old passwords fall under the sign-in throttle of the user', async () => {
+    now += 20 * 60_000;
+    const token = await login(ctx.app, ctx.config, 'nomch');
+    const messages: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      messages.push((await modify(token, `Wrong${i}abc`, 'Newpass123')).json().message);
+      now += 10_000;
+    }
+    expect(messages).toEqual([...Array(5).fill('原始密码错误'), '原始密码错误次数过多，请15分钟后再试']);
+    expect((await modify(token, DEMO_PASSWORD, 'Newpass123')).json().message).toBe(
+      '原始密码错误次数过多，请15分钟后再试',
+    );
+    now += 15 * 60_000;
+  });
+
   it("changes it and ends the user's other sessions: their next call answers 10010007", async () => {
     now += 20 * 60_000;
     const other = await login(ctx.app, ctx.config, 'multi');

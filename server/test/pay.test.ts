@@ -169,8 +169,8 @@ describe('paying from the account', () => {
     expect(await balances(ctx, '1001')).toEqual(before);
     const paying = (await demo.list('1001')).find((r) => r.status === '1') as Rp;
     expect((await demo.pay(payBody(paying, '0'))).message).toBe('该红包已支付或不可支付');
-    // Two wrong passwords: the next check of this merchant waits a second (see the throttle test).
-    expect((await demo.pay(payBody(rp, '1'))).message).toBe('支付密码尝试过于频繁，请1秒后再试');
+    // Two wrong passwords make the next check of this merchant wait (the throttle has a test of
+    // its own, on a clock of its own); the tests below start from a clean window.
     await ctx.db.kysely.deleteFrom('login_attempts').where('username', '=', 'paypass:1001').execute();
   });
 

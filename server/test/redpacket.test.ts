@@ -283,3 +283,24 @@ describe('the page query', () => {
     },
   );
 });
+
+describe('bodies of calls that read none', () => {
+  it('delete and send take {} or no body at all', async () => {
+    const token = await login(ctx.app, ctx.config, 'demo');
+    const id = (await demo.create('1001', { type: '1', subType: '2', amount: '1', numberOfRecipients: '1', title: '' }))
+      .data.id as string;
+    const bare = await ctx.app.inject({
+      method: 'DELETE',
+      url: `/api/merchant/admin/redPacket/1001/${id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(bare.json().code).toBe(99990200);
+    const unpaid = (await demo.list('1001')).find((r) => r.status === '0') as Rp;
+    const send = await ctx.app.inject({
+      method: 'POST',
+      url: `/api/merchant/admin/redPacket/send/1001/${unpaid.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(send.json().message).toBe('只有已支付的红包可以发送');
+  });
+});

@@ -1,4 +1,4 @@
-import { parse } from 'yaml';
+import { parseFlatYaml } from './flat_yaml';
 
 /** A value as the configuration document holds it; getters do no conversion. */
 export type EnvValue = string | number | boolean | null | undefined;
@@ -36,12 +36,17 @@ export class Environment {
     const url = new URL(ASSET, document.baseURI);
     const res = await fetch(url);
     if (!res.ok) throw new Error(`cannot read ${ASSET}: HTTP ${res.status}`);
-    Environment.load(await res.text());
+    await Environment.load(await res.text());
   }
 
-  /** Parses the asset's text; an empty asset leaves no document. */
-  static load(source: string): void {
-    const parsed: unknown = parse(source);
+  /**
+   * Parses the asset's text; an empty asset leaves no document. The asset's usual form
+   * (mappings of scalars) is read at once, before this returns; any other YAML loads the
+   * full parser first.
+   */
+  static async load(source: string): Promise<void> {
+    const flat = parseFlatYaml(source);
+    const parsed: unknown = flat !== undefined ? flat : (await import('yaml')).parse(source);
     if (parsed !== null && parsed !== undefined && !isMap(parsed)) throw new Error(`${ASSET} is not a mapping`);
     Environment.doc = parsed ?? undefined;
     console.log(`environment: ${JSON.stringify(Environment.doc ? masked(Environment.doc) : null)}`);

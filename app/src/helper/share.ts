@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { device } from '../platform/device';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
@@ -34,6 +33,7 @@ export class Share {
     TolvaProgress.showProgress();
     let result: { isSuccess: boolean; errorMessage: string };
     try {
+      const { default: axios } = await import('axios');
       const plain = axios.create();
       const answer = await plain.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
       result = await device().gallery.saveImage(answer.data, name);

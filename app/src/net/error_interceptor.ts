@@ -2,12 +2,11 @@ import { AxiosError } from 'axios';
 import { User } from '../model/user';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
+import { CONNECT_TIMEOUT_REASON } from './connect_timeout';
 import { logJson } from './log_mask';
 import { TolvaException } from './tolva_exception';
 
 export type ErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other';
-
-export const CONNECT_TIMEOUT_REASON = 'connect timeout';
 
 export function errorKind(error: unknown): ErrorKind {
   if (!(error instanceof AxiosError)) return 'other';

@@ -1,11 +1,9 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { Environment } from '../helper/environment';
 import { TolvaProgress } from '../widgets/tolva_progress';
-import { CONNECT_TIMEOUT_REASON, ErrorInterceptor } from './error_interceptor';
+import { CONNECT_TIMEOUT_REASON } from './connect_timeout';
 import { MultipartBody } from './multipart';
 import { HTTP_METHOD, type Request } from './request';
-import { RequestInterceptor } from './request_interceptor';
-import { ResponseInterceptor } from './response_interceptor';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const RECEIVE_TIMEOUT_MS = 15_000;
@@ -15,23 +13,37 @@ function hasContentType(headers: Record<string, unknown>): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
 }
 
-/** The one client of the back-end service. */
+/**
+ * The one client of the back-end service. The HTTP library and its interceptors load with
+ * the first request, so start-up does not wait for them.
+ */
 export class HttpClient {
   static _instance: HttpClient | null = null;
 
-  readonly dio: AxiosInstance;
+  private dio: Promise<AxiosInstance> | null = null;
+  private baseURL = '';
 
-  private constructor() {
-    this.dio = axios.create({
-      responseType: 'json',
-      validateStatus: (status) => status >= 200 && status <= 299,
-      // Lists as repeated keys: roleCodeList=A&roleCodeList=B.
-      paramsSerializer: { indexes: null },
-    });
-    // Response hooks run in registration order; the request interceptor is the only request hook.
-    this.dio.interceptors.response.use(new ResponseInterceptor().onResponse);
-    this.dio.interceptors.request.use(new RequestInterceptor().onRequest);
-    this.dio.interceptors.response.use(undefined, new ErrorInterceptor().onError);
+  private constructor() {}
+
+  private async client(): Promise<AxiosInstance> {
+    if (!this.dio) {
+      const loading = import('./dio').then((m) => m.createDio());
+      this.dio = loading;
+      // A failed load (offline, new deployment) is tried again by the next request.
+      loading.catch(() => {
+        if (this.dio === loading) this.dio = null;
+      });
+    }
+    let dio: AxiosInstance;
+    try {
+      dio = await this.dio;
+    } catch (e) {
+      // The interceptors that end the progress indicator never ran.
+      await TolvaProgress.dismiss();
+      throw e;
+    }
+    dio.defaults.baseURL = this.baseURL;
+    return dio;
   }
 
   static init(): HttpClient {
@@ -44,7 +56,7 @@ export class HttpClient {
     const client = HttpClient.init();
     const base = Environment.baseUri();
     if (typeof base !== 'string' || base === '') throw new Error('net.base_url is not configured');
-    if (client.dio.defaults.baseURL !== base) client.dio.defaults.baseURL = base;
+    client.baseURL = base;
     return client;
   }
 
@@ -71,7 +83,7 @@ export class HttpClient {
     }
     if (request.method !== HTTP_METHOD.GET && !hasContentType(headers)) headers['Content-Type'] = JSON_CONTENT_TYPE;
     config.headers = headers as AxiosRequestConfig['headers'];
-    const response = await this.dio.request(config);
+    const response = await (await this.client()).request(config);
     return response.data as T;
   }
 
@@ -88,12 +100,13 @@ export class HttpClient {
       form.addField(key, value);
     }
     if (request.showLoading) TolvaProgress.showProgress('上传中...');
+    const dio = await this.client();
 
     // No receive limit for uploads, only one on reaching the service: the first progress event ends it.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(CONNECT_TIMEOUT_REASON), CONNECT_TIMEOUT_MS);
     try {
-      const response = await this.dio.post(request.url, form.toBlob(), {
+      const response = await dio.post(request.url, form.toBlob(), {
         headers: { 'Content-Type': form.contentType },
         signal: abort.signal,
         onUploadProgress: () => clearTimeout(timer),

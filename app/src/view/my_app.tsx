@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, use, useEffect, useSyncExternalStore } from 'react';
 import { useRx } from '../core/hooks';
 import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
@@ -7,17 +7,37 @@ import { AppPages } from '../routes/app_pages';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
 import { type PageClass, PageHost } from './base_page';
 
-const modules = new Map<PageLoader, Promise<{ default: PageClass }>>();
+type PageModule = { default: PageClass };
 
-function loadPage(loader: PageLoader): Promise<{ default: PageClass }> {
+const modules = new Map<PageLoader, Promise<PageModule>>();
+
+function loadPage(loader: PageLoader): Promise<PageModule> {
   let p = modules.get(loader);
   if (!p) {
-    p = loader();
-    modules.set(loader, p);
-    // A failed chunk (offline, new deployment) may be fetched again on the next visit.
-    p.catch(() => modules.delete(loader));
+    const loading: Promise<PageModule> = loader();
+    p = loading;
+    modules.set(loader, loading);
+    // Marked as React's `use` reads a settled promise, so a loaded page renders without suspending.
+    loading.then(
+      (value) => Object.assign(loading, { status: 'fulfilled', value }),
+      // A failed chunk (offline, new deployment) may be fetched again on the next visit.
+      () => modules.delete(loader),
+    );
   }
   return p;
+}
+
+/**
+ * Opens the first route and loads the pages of the stack before the root renders: a page
+ * that suspends is revealed by React up to 300 ms after its placeholder.
+ */
+export async function openFirstRoute(): Promise<void> {
+  console.log('app = onInit');
+  Nav.setRoutes(AppPages.pages);
+  void Nav.toNamed('/');
+  const pages = Nav.stack.flatMap((entry) => (entry.loader ? [loadPage(entry.loader)] : []));
+  // A page that failed to load fails again when it renders, as any later page does.
+  await Promise.all(pages).catch(() => {});
 }
 
 function RouteView({ entry }: { entry: RouteEntry }) {
@@ -55,15 +75,9 @@ function ClosedScreen() {
   );
 }
 
-/** The app root: the route stack with the dialog layer above it. */
+/** The app root: the route stack with the dialog layer above it; `openFirstRoute` runs before it. */
 export function MyApp() {
   const closed = useRx(appClosed);
-  useState(() => {
-    console.log('app = onInit');
-    Nav.setRoutes(AppPages.pages);
-    void Nav.toNamed('/');
-    return null;
-  });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

@@ -39,6 +39,6 @@ export async function configAssetRoutes(app: FastifyInstance): Promise<void> {
     doc.agreement_host = c.agreementHost ?? origin;
     doc.register = { ...asMap(doc.register), default_password: c.defaultPassword, support_email: c.supportEmail };
     doc.wechat = { ...asMap(doc.wechat), app_id: c.wechatAppId, universal_link: c.wechatUniversalLink };
-    return reply.type('text/yaml; charset=utf-8').header('Cache-Control', 'no-store').send(YAML.stringify(doc));
+    return reply.type('text/yaml; charset=utf-8').header('Cache-Control', 'no-cache').send(YAML.stringify(doc));
   });
 }

@@ -69,7 +69,7 @@ function orderPage(o: OrderView, note?: string): string {
   const action =
     o.status === 'pending'
       ? `<form method="post" action="/pay/${escapeHtml(o.orderNo)}"><button type="submit">确认支付</button></form>`
-      : `<p class="note">${escapeHtml(note ?? STATE_TEXT[o.status])}</p>`;
+      : `<p class="note">${escapeHtml(note ?? (o.status === 'paid' ? '支付完成，请返回应用查看' : STATE_TEXT[o.status]))}</p>`;
   return page('扫码支付', dl + action);
 }
 

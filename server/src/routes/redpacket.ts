@@ -30,6 +30,8 @@ const Recipients = Type.Union([
 const Title = Text({ maxLength: TITLE_MAX * 4 });
 
 const MerchantAndId = Type.Object({ merchantId: MerchantId, id: Id });
+// The app sends {} with these; a call without any body is as good. Nothing in it is read.
+const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
 
 /** Merchant area: red packets, registered in the merchant scope. */
 export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
@@ -129,7 +131,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/:merchantId/:id',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: MerchantAndId, body: Type.Optional(Type.Object({})) },
+      schema: { params: MerchantAndId, body: IgnoredBody },
     },
     async (request) => {
       await deleteRedPacket(app.db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -141,7 +143,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/send/:merchantId/:id',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: MerchantAndId, body: Type.Optional(Type.Object({})) },
+      schema: { params: MerchantAndId, body: IgnoredBody },
     },
     async (request) => {
       const row = await sendRedPacket(

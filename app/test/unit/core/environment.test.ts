@@ -90,9 +90,16 @@ describe('Environment', () => {
     expect(Environment.versionText()).toBe('vnull-null');
   });
 
-  it('rejects an asset that is not a YAML mapping', () => {
-    expect(() => Environment.load('- a\n- b\n')).toThrow();
-    expect(() => Environment.load('net: [unclosed\n')).toThrow();
+  it('rejects an asset that is not a YAML mapping', async () => {
+    await expect(Environment.load('- a\n- b\n')).rejects.toThrow('not a mapping');
+    await expect(Environment.load('net: [unclosed\n')).rejects.toThrow();
+  });
+
+  it('reads YAML beyond the simple form with the full parser', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await Environment.load('net: { base_url: "http://a.test/api", basic_token: t }\nsystem_code: &c s\n');
+    expect(Environment.baseUri()).toBe('http://a.test/api');
+    expect(Environment.systemCode()).toBe('s');
   });
 
   it('loadFile fetches the asset beside the page and fails on an unreadable one', async () => {
