@@ -22,8 +22,12 @@ import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes, fileUploadRoutes } from './routes/file.js';
+import { memberRoutes } from './routes/member.js';
 import { merchantProfileRoutes, merchantRoutes } from './routes/merchant.js';
+import { payPasswordRoutes, payRoutes } from './routes/pay.js';
+import { payPageRoutes } from './routes/pay_pages.js';
 import { protocolRoutes } from './routes/protocol.js';
+import { redPacketRoutes } from './routes/redpacket.js';
 import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
 import { writeOffRoutes } from './routes/write_off.js';
@@ -48,6 +52,8 @@ export const MERCHANT_AREAS: FastifyPluginAsync[] = [
   commodityRoutes,
   writeOffRoutes,
   merchantProfileRoutes,
+  redPacketRoutes,
+  payPasswordRoutes,
 ];
 
 export interface BuildOptions {
@@ -96,12 +102,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(fileRoutes);
       await api.register(merchantRoutes);
       await api.register(commodityUserRoutes);
+      await api.register(payRoutes);
+      await api.register(memberRoutes);
       await api.register(merchantScope, { areas: [...MERCHANT_AREAS, ...(options.extraMerchantAreas ?? [])] });
     },
     { prefix: '/api' },
   );
   await app.register(protocolRoutes);
   await app.register(configAssetRoutes);
+  await app.register(payPageRoutes);
   await app.register(staticAppPlugin);
   return app;
 }

@@ -4,14 +4,15 @@ import { openDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMerchantWithDemoData, DEMO_PASSWORD, seedIfEmpty } from './db/seed/index.js';
 import { approveApplication, USERNAME_RULE } from './domain/applications.js';
+import { memberTokenFor } from './domain/member_claims.js';
 import { BusinessError } from './plugins/envelope.js';
 import { hashPassword } from './security.js';
 import { expireSessions, revokeSessions } from './sessions.js';
 import { systemClock } from './time.js';
 
 const USAGE =
-  '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名> | create-merchant <用户名> | approve-application <用户名>';
-const COMMANDS = ['revoke-sessions', 'expire-sessions', 'create-merchant', 'approve-application'];
+  '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名> | create-merchant <用户名> | approve-application <用户名> | member-token <商户号> [会员序号]';
+const COMMANDS = ['revoke-sessions', 'expire-sessions', 'create-merchant', 'approve-application', 'member-token'];
 const USERNAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
 async function run(argv: string[]): Promise<number> {
@@ -48,6 +49,23 @@ async function run(argv: string[]): Promise<number> {
         console.error(err.message);
         return 1;
       }
+    }
+    if (command === 'member-token') {
+      // A member of the merchant (the first, or the n-th from 1 by id) and a fresh token of it.
+      const index = argv[2] === undefined ? 1 : Number(argv[2]);
+      if (!Number.isInteger(index) || index < 1) {
+        console.error('会员序号须为正整数');
+        return 2;
+      }
+      const made = await memberTokenFor(db.kysely, username, index, systemClock());
+      if (!made) {
+        console.error(`商户 ${username} 没有第 ${index} 个会员`);
+        return 1;
+      }
+      console.log(`MEMBER_ID=${made.memberId}`);
+      console.log(`MEMBER_NAME=${made.name}`);
+      console.log(`MEMBER_TOKEN=${made.token}`);
+      return 0;
     }
     if (command === 'create-merchant') {
       if (!USERNAME.test(username)) {

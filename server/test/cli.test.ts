@@ -2,7 +2,11 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toNumber } from '../src/db/schema.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
+import { claim, claimOf, client, md5Code, pass, type Rp } from './red_packet_support.js';
+
+const cents = (text: string) => Number(text.replace('.', ''));
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -77,5 +81,40 @@ describe('create-merchant', () => {
     expect(again.code).toBe(1);
     expect(again.err).toContain('用户已存在：demo');
     expect(cli('create-merchant', 'a\u0007b').code).toBe(2);
+  });
+});
+
+describe('red packets of a fresh merchant, and member tokens', () => {
+  it('a fresh merchant pays with 123456 from its balance of 10000.00; a member token of it claims', async () => {
+    const made = cli('create-merchant', 'payer1');
+    expect(made.code, made.err).toBe(0);
+    const merchantId = value(made.out, 'MERCHANT_ID');
+    const api = client(ctx.app, await login(ctx.app, ctx.config, 'payer1'));
+    const list = await api.list(merchantId);
+    expect(new Set(list.map((r) => r.status))).toEqual(new Set(['0', '1', '2', '3', '8', '9']));
+    const rp = list.find((r) => r.status === '0' && r.type === '1') as Rp;
+    const paid = await api.pay({ id: rp.id, method: '1', pass: pass('123456'), code: md5Code(rp, merchantId) });
+    expect(paid.code, paid.message).toBe(99990200);
+    const account = await ctx.db.kysely
+      .selectFrom('merchant_accounts')
+      .selectAll()
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirstOrThrow();
+    expect(toNumber(account.balance_cents)).toBe(10_000_00 - cents(rp.amount));
+    expect(toNumber(account.assets_cents)).toBe(10_000_00);
+    expect((await api.send(merchantId, rp.id)).code).toBe(99990200);
+    const sent = (await api.list(merchantId)).find((r) => r.id === rp.id) as Rp;
+
+    const issued = cli('member-token', merchantId);
+    expect(issued.code, issued.err).toBe(0);
+    const { id, token } = claimOf(sent);
+    const res = await claim(ctx.app, value(issued.out, 'MEMBER_TOKEN'), id, token);
+    expect(res.json().code, res.body).toBe(99990200);
+    const records = (await api.records(merchantId, rp.id)).data;
+    expect(records.map((r: { vipName: string }) => r.vipName)).toEqual([value(issued.out, 'MEMBER_NAME')]);
+    expect(records[0].vipId).toBe(value(issued.out, 'MEMBER_ID'));
+
+    expect(cli('member-token', merchantId, '0').code).toBe(2);
+    expect(cli('member-token', 'nosuch').code).toBe(1);
   });
 });

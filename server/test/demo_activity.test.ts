@@ -155,7 +155,16 @@ describe('demo activity at start', () => {
   it('shops are demo shops by id: a removed one is not recreated, a look-alike is not touched', async () => {
     const db = ctx.db.kysely;
     await db.updateTable('merchants').set({ name: '演示小店' }).where('id', '=', 'T9').execute();
+    // Rows that refer to members or to the merchant go first.
+    const redPackets = [
+      'red_packet_receives',
+      'red_packet_orders',
+      'account_moves',
+      'merchant_accounts',
+      'red_packets',
+    ] as const;
     for (const table of [
+      ...redPackets,
       'orders',
       'members',
       'commodity_labels',

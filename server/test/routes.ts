@@ -22,7 +22,7 @@ export async function routeTable(
   return { app, routes: routes.filter((r) => r.method !== 'HEAD') };
 }
 
-const AUTHS = ['public', 'client', 'clientOrUser', 'user', 'merchant'];
+const AUTHS = ['public', 'client', 'clientOrUser', 'user', 'merchant', 'member'];
 const BODY_METHODS = ['POST', 'PUT', 'PATCH', 'DELETE'];
 
 /** What a route lacks: a declared authentication, or a schema for an input it takes. */

@@ -1,5 +1,6 @@
 import type { RouteName } from '../core/navigator';
 import type { CommodityCategory } from '../model/commodity_category_list';
+import type { RedPacket } from '../model/red_packet';
 
 /** Arguments of the list screens that take a query map. */
 export type QueryMap = Record<string, unknown>;
@@ -34,9 +35,9 @@ export interface AppRoutes {
   '/write-off-gift-records': { listQuery: QueryMap } | undefined;
   '/red-packet': undefined;
   '/red-packet-list': { listQuery: QueryMap };
-  '/red-packet-detail': { item: object };
-  '/red-packet-edit': { item: object } | undefined;
-  '/red-packet-pay': { item: object };
+  '/red-packet-detail': { item: RedPacket };
+  '/red-packet-edit': { item: RedPacket } | undefined;
+  '/red-packet-pay': { item: RedPacket };
   '/qr-code-scan': undefined;
   /** Only in builds with the test pages. */
   '/test-controls': undefined;

@@ -42,16 +42,19 @@ function Options(props: {
 /**
  * A list row that slides to show its actions: `actions` on the trailing side (slide left),
  * `startActions` on the leading side (slide right). It slides back as soon as one is pressed.
+ * A row without actions does not slide.
  */
 export function SlidingRow(props: {
   children: ReactNode;
   actions: SlideAction[];
   startActions?: SlideAction[];
   onClick?: () => void;
+  className?: string;
 }) {
   const sliding = useRef<ItemSlidingElement>(null);
+  const still = props.actions.length === 0 && !props.startActions?.length;
   return (
-    <IonItemSliding ref={sliding}>
+    <IonItemSliding ref={sliding} disabled={still} className={props.className}>
       <IonItem button={props.onClick !== undefined} onClick={props.onClick}>
         {props.children}
       </IonItem>

@@ -7,6 +7,9 @@ import { commodities } from './migrations/0010_commodities.js';
 import { writeOff } from './migrations/0020_write_off.js';
 import { merchantProfile } from './migrations/0030_merchant_profile.js';
 import { merchantApplications } from './migrations/0031_merchant_applications.js';
+import { redPackets } from './migrations/0040_red_packets.js';
+import { payments } from './migrations/0041_payments.js';
+import { memberTokens } from './migrations/0042_member_tokens.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -20,6 +23,9 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0020_write_off', writeOff],
   ['0030_merchant_profile', merchantProfile],
   ['0031_merchant_applications', merchantApplications],
+  ['0040_red_packets', redPackets],
+  ['0041_payments', payments],
+  ['0042_member_tokens', memberTokens],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -324,6 +324,91 @@ export interface CommodityCardsTable {
   created_at: Millis;
 }
 
+// Red packets, payments, member claims.
+export interface RedPacketsTable {
+  id: Generated<number>;
+  merchant_id: string;
+  /** "1" cash, "2" assets. */
+  type: string;
+  /** "2" random shares, "4" even shares. */
+  sub_type: string;
+  title: string;
+  amount_cents: Cents;
+  recipients: number;
+  /** "0" unpaid, "1" paying, "2" paid, "3" payment failed, "8" all claimed, "9" expired. */
+  status: string;
+  pay_method: string | null;
+  claimed_count: Generated<number>;
+  claimed_cents: ColumnType<number | string, number | undefined, number>;
+  /** Secret of the claim link, set when sent. */
+  claim_token: string | null;
+  claim_url: string | null;
+  /** Stored path of the QR image ("api/merchant/file/<name>"). */
+  qr_code: string | null;
+  /** While a payment from the account is being checked: until when the others wait. */
+  pay_lock_until: ColumnType<number | string | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  sent_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  deleted_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface RedPacketReceivesTable {
+  id: Generated<number>;
+  red_packet_id: number;
+  merchant_id: string;
+  member_id: number;
+  /** 1, 2, 3 … in claim order; unique per red packet. */
+  seq: number;
+  amount_cents: Cents;
+  operation_no: string;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface MerchantAccountsTable {
+  merchant_id: string;
+  balance_cents: Cents;
+  assets_cents: Cents;
+  pay_pass_hash: string | null;
+  updated_at: Millis;
+}
+
+export interface AccountMovesTable {
+  id: Generated<number>;
+  merchant_id: string;
+  account: 'balance' | 'assets';
+  delta_cents: Cents;
+  after_cents: Cents;
+  /** "deposit", "red_packet". */
+  reason: string;
+  red_packet_id: number | null;
+  order_no: string | null;
+  created_at: Millis;
+}
+
+export interface RedPacketOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  merchant_id: string;
+  red_packet_id: number;
+  method: string;
+  amount_cents: Cents;
+  fee_cents: Cents;
+  status: 'pending' | 'paid' | 'closed';
+  user_id: number | null;
+  created_at: Millis;
+  paid_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+}
+
+export interface MemberTokensTable {
+  token_hash: string;
+  member_id: number;
+  expires_at: Millis;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   roles: RolesTable;
@@ -355,6 +440,12 @@ export interface Database {
   commodity_labels: CommodityLabelsTable;
   merchant_cards: MerchantCardsTable;
   commodity_cards: CommodityCardsTable;
+  red_packets: RedPacketsTable;
+  red_packet_receives: RedPacketReceivesTable;
+  merchant_accounts: MerchantAccountsTable;
+  account_moves: AccountMovesTable;
+  red_packet_orders: RedPacketOrdersTable;
+  member_tokens: MemberTokensTable;
 }
 
 /** Reads a bigint/count/sum column that may come back as text (pg) or number (SQLite). */

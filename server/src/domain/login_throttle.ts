@@ -15,6 +15,17 @@ const clientKey = (client: string) => client.slice(0, 64);
 
 export type Verdict = { allowed: true; attemptId: number } | { allowed: false; message: string };
 
+/** The refusals, for a throttle of another kind of password (the payment password). */
+export interface ThrottleMessages {
+  locked: string;
+  wait: (seconds: number) => string;
+}
+
+const LOGIN_MESSAGES: ThrottleMessages = {
+  locked: LOCKED_MESSAGE,
+  wait: (s) => `登录尝试过于频繁，请${s}秒后再试`,
+};
+
 /** The wait after `failures` failures in the window: none, then 1 s, 2 s, 4 s … */
 export function backoffMs(failures: number): number {
   return failures < BACKOFF_FROM ? 0 : BACKOFF_BASE_MS * 2 ** (failures - BACKOFF_FROM);
@@ -32,6 +43,7 @@ export async function beginAttempt(
   username: string,
   client: string,
   now: number,
+  messages: ThrottleMessages = LOGIN_MESSAGES,
 ): Promise<Verdict> {
   client = clientKey(client);
   await db
@@ -53,12 +65,12 @@ export async function beginAttempt(
   const others = rows.filter((r) => r.id !== attempt.id);
   let message: string | null = null;
   if (rows.length > MAX_CHECKS) {
-    message = LOCKED_MESSAGE;
+    message = messages.locked;
   } else {
     const last = others.reduce((max, r) => Math.max(max, toNumber(r.attempted_at)), 0);
     const wait = last + backoffMs(others.length) - now;
     if (others.length >= BACKOFF_FROM && wait > 0) {
-      message = `登录尝试过于频繁，请${Math.ceil(wait / 1000)}秒后再试`;
+      message = messages.wait(Math.ceil(wait / 1000));
     }
   }
   if (message === null) return { allowed: true, attemptId: attempt.id };

@@ -18,9 +18,10 @@ type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
  * - `clientOrUser`: either, for calls the app makes before and after sign-in;
  * - `user`: a signed-in user;
  * - `merchant`: a signed-in user acting for a merchant; set by the merchant scope
- *   (`plugins/merchant_scope.ts`) for the routes registered in it, never by hand.
+ *   (`plugins/merchant_scope.ts`) for the routes registered in it, never by hand;
+ * - `member`: a member with a member token (`routes/member.ts` checks it for its routes).
  */
-export type RouteAuth = 'public' | 'client' | 'clientOrUser' | 'user' | 'merchant';
+export type RouteAuth = 'public' | 'client' | 'clientOrUser' | 'user' | 'merchant' | 'member';
 
 declare module 'fastify' {
   interface FastifyRequest {

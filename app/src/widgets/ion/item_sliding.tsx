@@ -11,9 +11,14 @@ defineOption();
 export type ItemSlidingElement = HTMLElement & { close(): Promise<void>; closeOpened(): Promise<boolean> };
 
 /** A row that slides sideways to show its options (an `IonItem` and `IonItemOptions` inside). */
-export function IonItemSliding(props: { children: ReactNode; ref?: Ref<ItemSlidingElement>; disabled?: boolean }) {
+export function IonItemSliding(props: {
+  children: ReactNode;
+  ref?: Ref<ItemSlidingElement>;
+  disabled?: boolean;
+  className?: string;
+}) {
   return (
-    <ion-item-sliding ref={props.ref as Ref<HTMLElement>} disabled={props.disabled}>
+    <ion-item-sliding ref={props.ref as Ref<HTMLElement>} disabled={props.disabled} class={props.className}>
       {props.children}
     </ion-item-sliding>
   );

@@ -7,7 +7,7 @@ import { AppPages } from '../../../src/routes/app_pages';
 import { ROUTE_NAMES, type RouteName } from '../../../src/routes/route_names';
 
 // Side-menu screens that are named but not built yet; each leaves this list with its screen.
-const PENDING: RouteName[] = ['/red-packet', '/login-password', '/pay-password'];
+const PENDING: RouteName[] = [];
 
 beforeEach(() => {
   installFakePlatform('web');

@@ -9,6 +9,7 @@ import { seedCommodities } from './commodities.js';
 import { seedDashboard } from './dashboard.js';
 import type { AreaSeed } from './kit.js';
 import { seedMerchantProfile } from './merchant_profile.js';
+import { seedRedPackets } from './redpackets.js';
 import { seedWriteOff } from './write_off.js';
 
 export { DEMO_ACCOUNTS, DEMO_MERCHANTS, DEMO_PASSWORD } from './accounts.js';
@@ -16,7 +17,13 @@ export { applyAppUpdateSetting, DOWNLOAD_PATH } from './app_versions.js';
 export { ensureDemoActivity } from './dashboard.js';
 
 /** The demo data of every area, in order; a new area appends its seed (`seed/<area>.ts`) here. */
-export const AREA_SEEDS: AreaSeed[] = [seedDashboard, seedCommodities, seedWriteOff, seedMerchantProfile];
+export const AREA_SEEDS: AreaSeed[] = [
+  seedDashboard,
+  seedCommodities,
+  seedWriteOff,
+  seedMerchantProfile,
+  seedRedPackets,
+];
 
 /** Gives one merchant the demo data of every area. */
 export async function seedMerchantAreas(

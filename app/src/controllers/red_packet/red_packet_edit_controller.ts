@@ -1,0 +1,101 @@
+import type { RedPacketApi } from '../../api/red_packet_api';
+import { RedPacketSubTypeItems, RedPacketTypeItems } from '../../constant/red_packet_value';
+import type { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
+import { Nav } from '../../core/navigator';
+import { closeAfterToast } from '../../helper/form';
+import { Utils } from '../../helper/utils';
+import { RedPacket } from '../../model/red_packet';
+import { User } from '../../model/user';
+import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { BaseController } from '../base_controller';
+import { dropdownItems } from './red_packet_controller';
+
+const INTEGER = /^[+-]?\d+$/;
+
+/** Creates a red packet, or edits an unpaid one. */
+export class RedPacketEditController extends BaseController {
+  /**
+   * What the form edits. In edit mode a copy of the list's record: a value typed and then left
+   * unsaved must not show in the list, nor reach the payment's check code.
+   */
+  redPacket = new RedPacket();
+  /** The values as loaded, to send only what changed. */
+  reference = new RedPacket();
+  title = '创建';
+
+  constructor(private readonly api: RedPacketApi) {
+    super();
+    const item = Nav.arguments?.item;
+    if (item instanceof RedPacket) {
+      this.redPacket = item.copy();
+      this.reference = item.copy();
+      this.title = '编辑';
+    }
+  }
+
+  typeItems(): TolvaDropdownItem[] {
+    return dropdownItems(RedPacketTypeItems);
+  }
+
+  subTypeItems(): TolvaDropdownItem[] {
+    return dropdownItems(RedPacketSubTypeItems);
+  }
+
+  /** Kept only when the whole text is a number: erasing the field keeps the last number. */
+  setAmount(text: string): void {
+    if (Utils.isNumeric(text)) this.redPacket.amount = text;
+  }
+
+  setNumberOfRecipients(text: string): void {
+    if (Utils.isNumeric(text)) this.redPacket.numberOfRecipients = text;
+  }
+
+  /** The first failing check shows its message. */
+  paramsValidate(): boolean {
+    const r = this.redPacket;
+    const count = INTEGER.test(r.numberOfRecipients) ? Number(r.numberOfRecipients) : 0;
+    const message =
+      r.type === ''
+        ? '请选择红包类型'
+        : r.subType === ''
+          ? '请选择红包子类型'
+          : r.amount === ''
+            ? '请填写红包面值'
+            : count <= 0
+              ? '请填写红包人数'
+              : '';
+    if (message === '') return true;
+    void TolvaDialog.showToast(message);
+    return false;
+  }
+
+  btnAction(): Promise<void> {
+    return this.redPacket.id === '' ? this.onSave() : this.onEdit();
+  }
+
+  async onSave(): Promise<void> {
+    if (!this.paramsValidate()) return;
+    try {
+      await this.api.createRedPacket(this.redPacket.toJson(), User.mchId);
+    } catch {
+      // Reported by the interceptors; the form stays as it is.
+      return;
+    }
+    await TolvaDialog.showToast('操作成功');
+    Nav.back();
+  }
+
+  async onEdit(): Promise<void> {
+    const changed = this.redPacket.editCompare(this.reference);
+    if (Object.keys(changed).length === 0) {
+      Nav.back();
+      return;
+    }
+    try {
+      await this.api.editRedPacket(changed, User.mchId);
+    } catch {
+      return;
+    }
+    await closeAfterToast('操作成功');
+  }
+}

@@ -1,0 +1,139 @@
+import type { RedPacketApi } from '../../api/red_packet_api';
+import { PAY_METHOD_ENUM } from '../../constant/pay_value';
+import { RED_PACKET_TYPE, RedPacketTypeMap } from '../../constant/red_packet_value';
+import { Nav } from '../../core/navigator';
+import { Encrypt } from '../../helper/encrypt';
+import { asJsonMap, readString } from '../../model/json_read';
+import { RedPacket } from '../../model/red_packet';
+import { User } from '../../model/user';
+import { openExternal } from '../../platform/links';
+import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { BaseController } from '../base_controller';
+
+const CASH = RedPacketTypeMap.get(RED_PACKET_TYPE.CASH)?.value ?? '1';
+const ASSETS = RedPacketTypeMap.get(RED_PACKET_TYPE.ASSETS)?.value ?? '2';
+
+/** Update groups of the screen. */
+export const PAY_GROUPS = { choice: 'choice', fee: 'fee' } as const;
+
+/** Pays an unpaid red packet: scan payment, or a deduction with the payment password. */
+export class RedPacketPayController extends BaseController {
+  redPacket = new RedPacket();
+  /** The method code sent (`PAY_METHOD_ENUM` index). */
+  method = PAY_METHOD_ENUM.QV_SCAN.index;
+  showFee = true;
+  showPassword = false;
+  showChoice = true;
+  /** The scan-payment fee in yuan, as the service answered it. */
+  fee = '';
+  /** Typed payment password; it leaves the device only encrypted. */
+  password = '';
+  private paying = false;
+
+  constructor(private readonly api: RedPacketApi) {
+    super();
+    const item = Nav.arguments?.item;
+    if (item instanceof RedPacket) this.redPacket = item;
+    if (this.redPacket.type === ASSETS) {
+      // An asset red packet is always paid from the assets.
+      this.showChoice = false;
+      this.method = PAY_METHOD_ENUM.ASSETS.index;
+      this.showFee = false;
+      this.showPassword = true;
+    }
+  }
+
+  amountTitle(): string {
+    if (this.redPacket.type === CASH) return '支付金额';
+    if (this.redPacket.type === ASSETS) return '支付资产';
+    return '支付金额';
+  }
+
+  getRedPacketDesc(): string {
+    return `${RedPacket.getTypeDesc(this.redPacket.type)}-${this.redPacket.title}`;
+  }
+
+  /** Once, when the screen has opened; later switches of the method reuse the answer. */
+  async getFee(): Promise<void> {
+    if (this.method !== PAY_METHOD_ENUM.QV_SCAN.index) return;
+    try {
+      const fee = await this.api.calRedPacketFee(this.redPacket.amount);
+      if (typeof fee !== 'string') throw new TypeError('scan pay fee: expected a text');
+      this.fee = fee;
+    } catch (e) {
+      this.logError(String(e));
+      return;
+    }
+    if (!this.isClosed) this.update([PAY_GROUPS.fee]);
+  }
+
+  /** Index 0 is scan payment, 1 a deduction (from the account, or the assets of an asset red packet). */
+  payMethodChange(index: number): void {
+    this.method = index;
+    if (index !== 0) {
+      this.showFee = false;
+      this.showPassword = true;
+      if (this.redPacket.type === CASH) this.method = PAY_METHOD_ENUM.MERCHANT.index;
+      else if (this.redPacket.type === ASSETS) this.method = PAY_METHOD_ENUM.ASSETS.index;
+    } else {
+      this.showFee = true;
+      this.showPassword = false;
+      this.method = PAY_METHOD_ENUM.QV_SCAN.index;
+    }
+    this.update([PAY_GROUPS.fee]);
+  }
+
+  payAction(): void {
+    if (this.method !== PAY_METHOD_ENUM.QV_SCAN.index && this.password === '') {
+      void TolvaDialog.showToast('请输入支付密码');
+      return;
+    }
+    TolvaDialog.showAlertDialog('确定支付信息，去支付', () => void this.onPay(), false, '去支付');
+  }
+
+  async onPay(): Promise<void> {
+    // A second confirmation while the first request runs would only be refused by the service.
+    if (this.paying) return;
+    this.paying = true;
+    const scan = this.method === PAY_METHOD_ENUM.QV_SCAN.index;
+    const r = this.redPacket;
+    let answer: unknown;
+    try {
+      answer = await this.api.payRedPacket({
+        id: r.id,
+        method: String(this.method),
+        pass: scan ? '' : Encrypt.aesEncrypt(this.password),
+        code: r.checkCode(User.mchId),
+      });
+    } catch {
+      // Reported by the interceptors; the typed password stays.
+      return;
+    } finally {
+      this.paying = false;
+    }
+    if (!scan) {
+      await TolvaDialog.showToast('支付成功');
+      Nav.back(true);
+      return;
+    }
+    let codeUrl: string;
+    try {
+      const order = asJsonMap(answer, 'red packet order');
+      readString(order, 'orderId');
+      codeUrl = readString(order, 'codeUrl');
+    } catch (e) {
+      this.logError(String(e));
+      codeUrl = '';
+    }
+    if (codeUrl === '') {
+      void TolvaDialog.showToast('支付连接为空，请重新请求');
+      return;
+    }
+    TolvaDialog.showAlertDialog(
+      `${RedPacket.getTypeDesc(r.type)}-${r.title}\n支付金额：${r.amount}`,
+      () => Nav.back(true),
+      true,
+    );
+    openExternal(codeUrl).catch((e: unknown) => this.logError(`cannot open the payment link: ${String(e)}`));
+  }
+}

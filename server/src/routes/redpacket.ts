@@ -1,0 +1,166 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { recordsAnswer } from '../domain/paging.js';
+import { ensureQr, sendRedPacket } from '../domain/red_packet_qr.js';
+import {
+  createRedPacket,
+  deleteRedPacket,
+  editRedPacket,
+  receiveRecords,
+  redPacketAnswer,
+  redPacketPage,
+  SUB_TYPES,
+  TITLE_MAX,
+  TYPES,
+} from '../domain/redpacket.js';
+import { originOf } from '../origin.js';
+import { fail, ok } from '../plugins/envelope.js';
+import { Amount, Id, MerchantId, PageQuery, Text, Type } from '../schemas.js';
+import type { TypeBox } from './typebox.js';
+
+const literals = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+const RedPacketType = literals(TYPES);
+const RedPacketSubType = literals(SUB_TYPES);
+// The app sends a decimal text; a JSON integer is taken too. Ranges are checked with a message of their own.
+const Recipients = Type.Union([
+  Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  Type.String({ pattern: '^[0-9]{1,9}$' }),
+]);
+// Longer than any title allowed, so an over-long one gets the red packet's own message.
+const Title = Text({ maxLength: TITLE_MAX * 4 });
+
+const MerchantAndId = Type.Object({ merchantId: MerchantId, id: Id });
+// The app sends {} with these; a call without any body is as good. Nothing in it is read.
+const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
+
+/** Merchant area: red packets, registered in the merchant scope. */
+export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBox>();
+  const filesDir = path.join(app.config.dataDir, 'files');
+
+  api.get(
+    '/merchant/admin/redPacket/:merchantId/page',
+    {
+      config: { merchantFrom: 'params' },
+      schema: {
+        params: Type.Object({ merchantId: MerchantId }),
+        querystring: Type.Object({
+          ...PageQuery,
+          desc: Type.Optional(Type.Literal('created_time')),
+          type: Type.Optional(Type.Union([RedPacketType, Type.Literal('')])),
+          subType: Type.Optional(Type.Union([RedPacketSubType, Type.Literal('')])),
+          title: Type.Optional(Text({ maxLength: TITLE_MAX * 4 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { current = 1, size = 20, type, subType, title } = request.query;
+      const page = await redPacketPage(
+        app.db,
+        app.counts,
+        request.merchantId,
+        { type, subType, title },
+        { current, size },
+      );
+      const ctx = {
+        db: app.db,
+        filesDir,
+        origin: originOf(request, app.config),
+        userId: request.signedIn.id,
+        now: app.clock(),
+      };
+      const rows = [];
+      for (const row of page.rows) rows.push(await ensureQr(ctx, row));
+      return ok(recordsAnswer({ ...page, rows }, redPacketAnswer));
+    },
+  );
+
+  api.post(
+    '/merchant/admin/redPacket/:merchantId',
+    {
+      config: { merchantFrom: 'params' },
+      schema: {
+        params: Type.Object({ merchantId: MerchantId }),
+        body: Type.Object({
+          type: RedPacketType,
+          subType: RedPacketSubType,
+          amount: Amount,
+          numberOfRecipients: Recipients,
+          title: Type.Optional(Title),
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const id = await createRedPacket(
+        app.db,
+        app.counts,
+        request.merchantId,
+        { ...b, title: b.title ?? '' },
+        app.clock(),
+      );
+      return ok({ id: String(id) });
+    },
+  );
+
+  api.put(
+    '/merchant/admin/redPacket/:merchantId/:id',
+    {
+      config: { merchantFrom: 'params' },
+      schema: {
+        params: MerchantAndId,
+        body: Type.Object({
+          id: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]),
+          type: Type.Optional(RedPacketType),
+          subType: Type.Optional(RedPacketSubType),
+          amount: Type.Optional(Amount),
+          numberOfRecipients: Type.Optional(Recipients),
+          title: Type.Optional(Title),
+        }),
+      },
+    },
+    async (request) => {
+      const { id, ...changes } = request.body;
+      if (String(id) !== String(request.params.id)) throw fail('红包标识与路径不一致');
+      await editRedPacket(app.db, request.merchantId, request.params.id, changes, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.delete(
+    '/merchant/admin/redPacket/:merchantId/:id',
+    {
+      config: { merchantFrom: 'params' },
+      schema: { params: MerchantAndId, body: IgnoredBody },
+    },
+    async (request) => {
+      await deleteRedPacket(app.db, app.counts, request.merchantId, request.params.id, app.clock());
+      return ok(null);
+    },
+  );
+
+  api.post(
+    '/merchant/admin/redPacket/send/:merchantId/:id',
+    {
+      config: { merchantFrom: 'params' },
+      schema: { params: MerchantAndId, body: IgnoredBody },
+    },
+    async (request) => {
+      const row = await sendRedPacket(
+        { db: app.db, filesDir, origin: originOf(request, app.config), userId: request.signedIn.id, now: app.clock() },
+        request.merchantId,
+        request.params.id,
+      );
+      return ok(redPacketAnswer(row));
+    },
+  );
+
+  api.get(
+    '/merchant/admin/redPacket/receiveRecord',
+    {
+      config: { merchantFrom: 'query' },
+      schema: { querystring: Type.Object({ merchantId: MerchantId, redPacketId: Id }) },
+    },
+    async (request) => ok(await receiveRecords(app.db, request.merchantId, request.query.redPacketId)),
+  );
+}
