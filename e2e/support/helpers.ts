@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export { pullDown, pullUp, swipe, touchDrag } from './touch';
+export { pressSlideAction, pullDown, pullUp, swipe, touchDrag } from './touch';
 
 /** Taps "同意" on the first-start consent dialog and waits until it has gone. */
 export async function acceptAgreement(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const STEPS = 12;
 
@@ -60,4 +60,46 @@ export async function pullUp(page: Page, selector: string, distance = 500): Prom
   const x = box.x + box.width / 2;
   const y = box.y + box.height - Math.min(40, box.height / 4);
   await touchDrag(page, { x, y }, { x, y: Math.max(box.y + 5, y - distance) });
+}
+
+/**
+ * Slides an `ion-item-sliding` open on `side` and presses its option `caption`, then waits
+ * until the row has slid back. A swipe right after a screen closed above the list can be
+ * lost, so it is repeated; a press while the row still moves is lost too, so it waits for
+ * the row to come to rest first.
+ */
+export async function pressSlideAction(
+  page: Page,
+  sliding: Locator,
+  caption: string,
+  side: 'end' | 'start' = 'end',
+): Promise<void> {
+  const option = sliding.locator(`ion-item-options.item-options-${side} ion-item-option`, { hasText: caption });
+  await expect(option).toHaveCount(1);
+  await expect(async () => {
+    const box = await sliding.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    const y = box.y + box.height / 2;
+    // Ionic leaves touches that start at the left edge to the back gesture.
+    if (side === 'end') await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + box.width - 230, y });
+    else await touchDrag(page, { x: box.x + 80, y }, { x: box.x + 300, y });
+    await expect(option).toBeInViewport({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  const openAmount = () =>
+    sliding.evaluate((el) => (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await openAmount();
+        const still = now === last && now !== 0;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  await option.tap();
+  // Every action slides the row back once pressed.
+  await expect(option).not.toBeInViewport();
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { expectAlert, pullUp, swipe, touchDrag } from '../helpers';
+import { expectAlert, pressSlideAction, pullUp } from '../helpers';
 
 const TOP = '.tv-route-top';
 
@@ -60,40 +60,7 @@ export class SlidingList {
 
   /** Slides the row open and presses one of its actions (the trailing ones by default). */
   async action(name: string, caption: string, side: 'end' | 'start' = 'end'): Promise<void> {
-    const sliding = this.sliding(name).first();
-    const option = sliding.locator(`ion-item-options.item-options-${side} ion-item-option`, { hasText: caption });
-    const id = `slide-${Math.random().toString(36).slice(2)}`;
-    await sliding.evaluate((el, v) => el.setAttribute('data-e2e', v), id);
-    // A row still sliding back from its last action may miss a swipe: swipe again.
-    await expect(async () => {
-      if (side === 'end') await swipe(this.page, `[data-e2e="${id}"]`, -220);
-      else {
-        // Ionic leaves touches that start at the left edge to the back gesture.
-        const box = await sliding.boundingBox();
-        if (!box) throw new Error('the row is not on screen');
-        const y = box.y + box.height / 2;
-        await touchDrag(this.page, { x: box.x + 80, y }, { x: box.x + 300, y });
-      }
-      await expect(option).toBeVisible({ timeout: 1500 });
-    }).toPass({ timeout: 10_000 });
-    // A press while the row still slides open is lost: wait until it has come to rest.
-    const at = async () =>
-      await sliding.evaluate((el) => (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
-    let last = Number.NaN;
-    await expect
-      .poll(
-        async () => {
-          const now = await at();
-          const still = now === last && now !== 0;
-          last = now;
-          return still;
-        },
-        { intervals: [150] },
-      )
-      .toBe(true);
-    await option.tap();
-    // Every action slides the row back once pressed.
-    await expect(option).toBeHidden();
+    await pressSlideAction(this.page, this.sliding(name).first(), caption, side);
   }
 
   /** The caption of the row's option at `index` on `side`. */

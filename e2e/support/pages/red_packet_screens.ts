@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { expectAlert, expectToast, pullDown, swipe } from '../helpers';
+import { expectAlert, expectToast, pressSlideAction, pullDown } from '../helpers';
 
 const top = '.tv-route-top';
 
@@ -62,19 +62,7 @@ export class RedPacketScreens {
   async act(title: string, action: string): Promise<void> {
     const row = this.row(title);
     await expect(row).toHaveCount(1);
-    const option = row.locator('ion-item-option').filter({ hasText: action });
-    await expect(option).toHaveCount(1);
-    const id = await row.evaluate((el) => {
-      el.id ||= `rp-row-${Math.random().toString(36).slice(2)}`;
-      return el.id;
-    });
-    // A swipe right after a screen closed above the list can be lost (a toast or the route change
-    // takes the touch): swipe again until the actions show.
-    await expect(async () => {
-      await swipe(this.page, `#${id} ion-item`, -300);
-      await expect(option).toBeInViewport({ timeout: 1500 });
-    }).toPass({ timeout: 15_000 });
-    await option.tap();
+    await pressSlideAction(this.page, row, action);
   }
 
   /** Answers the alert showing `message` with `button`. */
