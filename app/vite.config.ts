@@ -68,6 +68,55 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+// `ionicons/icons` is one module, and a module sits in one chunk: every icon any screen uses would
+// be in the first load. Each named import becomes a module of its own, so an icon comes with the
+// chunks of the screens that show it.
+const ICONS_MODULE = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const ICON_ID = '\0ionicon:';
+
+function iconPerModule(): Plugin {
+  let iconsFile: string | undefined;
+  let icons: Map<string, string> | null = null;
+  const table = () => {
+    if (!iconsFile) throw new Error('ionicons/icons not found');
+    if (!icons) {
+      const source = readFileSync(iconsFile, 'utf8');
+      icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"]*")$/gm)].map((m) => [m[1], m[2]]));
+    }
+    return icons;
+  };
+  return {
+    name: 'karvel:icon-per-module',
+    apply: 'build',
+    async transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      // The module an import from the app resolves to (the ES one).
+      iconsFile ??= (await this.resolve('ionicons/icons', id))?.id;
+      return code.replace(ICONS_MODULE, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [icon, local = icon] = n.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_ID}${icon}';`;
+          })
+          .join(''),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_ID) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_ID)) return null;
+      const name = id.slice(ICON_ID.length);
+      const data = table().get(name);
+      if (data === undefined) throw new Error(`ionicons/icons has no icon ${name}`);
+      return `export default ${data};`;
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json|yaml|txt|map|ttf)$/;
 
 /** Brotli and gzip copies of every compressible file, for the service to pick by Accept-Encoding. */
@@ -97,7 +146,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen(), precompress()],
+  plugins: [iconPerModule(), react(), preloadFirstScreen(), precompress()],
   base: './',
   server: {
     port: 5173,

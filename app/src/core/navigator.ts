@@ -44,8 +44,9 @@ export type PageLoader = () => Promise<{ default: any }>;
 
 export interface RouteDef {
   name: RouteName;
+  /** Loads the page's module; a route's services come with it and are registered once it has loaded. */
   loader: PageLoader;
-  /** Registers the route's services (lazily) when it is entered. */
+  /** Registers the route's services (lazily) when it is entered again, once its loader has run. */
   binding?: () => void;
   middlewares?: Middleware[];
 }

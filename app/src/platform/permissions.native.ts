@@ -1,6 +1,7 @@
-import { Camera, type CameraPermissionState } from '@capacitor/camera';
+import type { CameraPermissionState } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
+import { Camera } from './camera.native';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
 import { isIOS } from './platform';
 

@@ -1,4 +1,4 @@
-import { Camera } from '@capacitor/camera';
+import { Camera } from './camera.native';
 import type { LocalFile, PhotoPicker } from './photo_picker';
 
 function isCancel(e: unknown): boolean {

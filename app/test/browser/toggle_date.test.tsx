@@ -105,6 +105,20 @@ describe('LabelDatePicker', () => {
     expect(overlayStore.getSnapshot().overlays).toHaveLength(0);
   });
 
+  it('every part the calendar draws is a defined element: month buttons, the month and year wheel', async () => {
+    render(<LabelDatePicker title="开始日期" initialDate={new Date(2023, 11, 20)} />);
+    await userEvent.click(document.querySelector('.tv-date') as HTMLElement);
+    await pickDay(2023, 12, 2);
+    const root = calendar().shadowRoot as ShadowRoot;
+    const undefinedParts = () => [...root.querySelectorAll(':not(:defined)')].map((e) => e.localName);
+    expect(root.querySelectorAll('.calendar-next-prev ion-button')).toHaveLength(2);
+    expect(undefinedParts()).toEqual([]);
+    (root.querySelector('.calendar-month-year-toggle') as HTMLElement).click();
+    await expect.poll(() => root.querySelectorAll('ion-picker-column').length).toBe(2);
+    expect(root.querySelectorAll('ion-picker-column-option').length).toBeGreaterThan(12);
+    expect(undefinedParts()).toEqual([]);
+  });
+
   it.each([
     ['the cancel button', () => userEvent.click(document.querySelector('.tv-dialog-buttons button') as HTMLElement)],
     ['the back action', async () => void overlayStore.handleBack()],

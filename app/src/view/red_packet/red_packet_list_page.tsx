@@ -1,4 +1,4 @@
-// Icons the first load has already; the QR code one is this screen's own (every ionicons icon used anywhere lands in the first load).
+// The QR code icon is drawn here: ionicons has none of this shape.
 import { card, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { RedPacketApi } from '../../api/red_packet_api';

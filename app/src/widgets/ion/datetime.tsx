@@ -1,6 +1,29 @@
-import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineBackdrop } from '@ionic/core/components/ion-backdrop.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { IonDatetime as DatetimeElement } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-defineCustomElement();
+// What Ionic's own `defineCustomElement` of the calendar registers, without ion-popover: the calendar
+// opens a popover only for a time of day, which `presentation="date"` has none of. The popover would
+// bring Ionic's overlay code, which ion-content shares, into the login screen's load.
+if (!customElements.get('ion-datetime')) customElements.define('ion-datetime', DatetimeElement);
+for (const define of [
+  defineBackdrop,
+  defineButton,
+  defineButtons,
+  defineIcon,
+  definePicker,
+  definePickerColumn,
+  definePickerOption,
+  defineRipple,
+]) {
+  define();
+}
 
 /** Ionic's calendar; reports the picked value as Ionic writes it (ISO text). */
 export function IonDatetime(props: {

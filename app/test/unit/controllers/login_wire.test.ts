@@ -88,6 +88,8 @@ async function loginScreen(via: 'start' | 'signOut'): Promise<LoginController> {
   if (via === 'start') void Nav.toNamed('/');
   else void Nav.toNamed('/login');
   expect(Nav.current).toBe('/login');
+  // As the page frame does: the page's chunk loads (registering its services), then its controller is created.
+  await Nav.stack.at(-1)?.loader?.();
   return Get.put(LoginController, new LoginController(Get.find(UserApi)));
 }
 

@@ -24,15 +24,14 @@ const plugins = vi.hoisted(() => ({
 }));
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: plugins.exitApp } }));
-vi.mock('@capacitor/camera', () => ({
-  Camera: { checkPermissions: plugins.checkPermissions, requestPermissions: plugins.requestPermissions },
-}));
 vi.mock('@capacitor/core', async (original) => {
   const core = await original<typeof import('@capacitor/core')>();
+  const standIns: Record<string, object> = {
+    NativeSettings: { open: plugins.openSettings },
+    Camera: { checkPermissions: plugins.checkPermissions, requestPermissions: plugins.requestPermissions },
+  };
   const registerPlugin = ((name: string, impl?: object) =>
-    name === 'NativeSettings'
-      ? { open: plugins.openSettings }
-      : core.registerPlugin(name, impl)) as typeof core.registerPlugin;
+    standIns[name] ?? core.registerPlugin(name, impl)) as typeof core.registerPlugin;
   return { ...core, registerPlugin };
 });
 vi.mock('@capacitor-community/media', () => ({
