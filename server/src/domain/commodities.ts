@@ -2,9 +2,10 @@ import { type Kysely, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
-import { formatCents } from '../time.js';
-import { allocate, toCents } from './commodity_alloc.js';
+import { dateTimeText, formatCents } from '../time.js';
+import { allocate } from './commodity_alloc.js';
 import type { Executor } from './db.js';
+import { parseCents } from './money.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
 import { checkMerchantUploads } from './uploads.js';
@@ -21,19 +22,12 @@ export const MAX_EDITOR_LABELS = 3;
 /** The tenant every merchant belongs to. */
 const TENANT = 'KLT';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
-export function formatTime(ms: number | string): string {
-  const d = new Date(toNumber(ms));
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
+const formatTime = (ms: number | string) => dateTimeText(toNumber(ms));
 
 const money = (cents: number | string | null) => formatCents(BigInt(toNumber(cents)));
-const cents = (text: string) => Number(toCents(text));
+/** An amount that has passed the `Amount` schema, in cents. */
+const cents = (text: string) => parseCents(text) as number;
 
 // ---------------------------------------------------------------------------------------------
 // Categories
