@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { imageSize } from 'image-size';
@@ -9,6 +10,9 @@ import type { Executor } from './db.js';
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp';
 
 export const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+/** A fresh stored name that `FILE_NAME` accepts: 128 random bits, unguessable. */
+export const newUploadName = (ext: ImageType): string => `${randomBytes(16).toString('hex')}.${ext}`;
 
 /** How stored data and the app name an upload: its serving path below the base URL. */
 export const STORED_PREFIX = 'api/merchant/file/';

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Executor } from '../../domain/db.js';
-import { storedPath } from '../../domain/uploads.js';
+import { newUploadName, storedPath } from '../../domain/uploads.js';
 import { DAY } from './kit.js';
 import { rowsPng } from './png.js';
 
@@ -50,7 +49,7 @@ export async function storeSeedPicture(
   createdAt: number,
 ): Promise<string> {
   await mkdir(filesDir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.png`;
+  const name = newUploadName('png');
   await writeFile(path.join(filesDir, name), png, { flag: 'wx' });
   await db
     .insertInto('files')
