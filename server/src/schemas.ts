@@ -1,4 +1,5 @@
 import { type Static, type TSchema, Type } from 'typebox';
+import { AMOUNT_PATTERN } from './domain/money.js';
 
 /**
  * The shared pieces of every route's schema. Routes build their schemas from these, so each
@@ -42,7 +43,7 @@ export function Int(options: { minimum?: number; maximum: number }) {
 }
 
 /** Money as decimal text with at most two places, as the app sends it: "12", "12.5", "12.50". */
-export const Amount = Type.String({ maxLength: 16, pattern: '^(0|[1-9][0-9]{0,11})(\\.[0-9]{1,2})?$' });
+export const Amount = Type.String({ maxLength: 16, pattern: `^${AMOUNT_PATTERN}$` });
 
 export const PAGE_SIZE_MAX = 100;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchantWithDemoData } from '../src/db/seed/index.js';
 import { DEMO_CAV_CODES, DEMO_GIFT_CODES, DEMO_GIFT_PHONE } from '../src/db/seed/write_off.js';
-import { formatDateTime } from '../src/domain/write_off.js';
+import { dateTimeText } from '../src/time.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
 
 // A settable clock: records of a write-off carry the service's time.
@@ -99,12 +99,12 @@ describe('demo data', () => {
       expect(g).toMatchObject({ status: 'unused', phone: DEMO_GIFT_PHONE });
       expect(Number(g.items)).toBe(2);
     }
-    const monthAgo = formatDateTime(SEEDED - 30 * 24 * 3600_000);
+    const monthAgo = dateTimeText(SEEDED - 30 * 24 * 3600_000);
     for (const page of [await cavPage(demo, '1001'), await giftPage(demo, '1001')]) {
       expect(Number(page.data.total)).toBeGreaterThan(20);
       expect(page.data.list).toHaveLength(20);
       const newest = page.data.list[0].createdTime;
-      expect(newest > monthAgo && newest < formatDateTime(SEEDED)).toBe(true);
+      expect(newest > monthAgo && newest < dateTimeText(SEEDED)).toBe(true);
     }
   });
 });
@@ -129,7 +129,7 @@ describe('commodity card write-off', () => {
       commodityCount: card.commodity_count,
       commodityName: card.commodity,
       commodityId: String(card.commodityId),
-      createdTime: formatDateTime(nowMs),
+      createdTime: dateTimeText(nowMs),
       operateType: 'writeOff',
       vipMobile: card.phone,
       vipName: card.name,
@@ -230,7 +230,7 @@ describe('gift card write-off', () => {
       vipGiftId: 'GC0000000002',
       vipPhone: DEMO_GIFT_PHONE,
       operateType: 'use',
-      createdTime: formatDateTime(nowMs),
+      createdTime: dateTimeText(nowMs),
     });
     expect(typeof rec.id).toBe('string');
     expect(typeof rec.status).toBe('string');

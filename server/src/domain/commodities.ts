@@ -2,12 +2,13 @@ import { type Kysely, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
-import { formatCents } from '../time.js';
-import { allocate, toCents } from './commodity_alloc.js';
+import { dateTimeText, formatCents } from '../time.js';
+import { allocate } from './commodity_alloc.js';
 import type { Executor } from './db.js';
+import { parseCents } from './money.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
-import { FILE_NAME } from './uploads.js';
+import { checkMerchantUploads } from './uploads.js';
 
 /** Areas of the count cache. */
 export const COMMODITIES = 'commodities';
@@ -21,19 +22,12 @@ export const MAX_EDITOR_LABELS = 3;
 /** The tenant every merchant belongs to. */
 const TENANT = 'KLT';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
-export function formatTime(ms: number | string): string {
-  const d = new Date(toNumber(ms));
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
+const formatTime = (ms: number | string) => dateTimeText(toNumber(ms));
 
 const money = (cents: number | string | null) => formatCents(BigInt(toNumber(cents)));
-const cents = (text: string) => Number(toCents(text));
+/** An amount that has passed the `Amount` schema, in cents. */
+const cents = (text: string) => parseCents(text) as number;
 
 // ---------------------------------------------------------------------------------------------
 // Categories
@@ -416,25 +410,12 @@ export async function imageRecord(db: Executor, merchantId: string, imageId: num
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
-export const STORED_PREFIX = 'api/merchant/file/';
 export const MAX_PICTURES = 100;
 
 /** Refuses a path that is not "api/merchant/file/<name>" of a file this merchant stored. */
-async function checkPictures(db: Executor, merchantId: string, paths: string[], what: string): Promise<void> {
-  const names = new Set<string>();
-  for (const p of paths) {
-    const name = p.startsWith(STORED_PREFIX) ? p.slice(STORED_PREFIX.length) : '';
-    if (!FILE_NAME.test(name)) throw fail(`${what}不是本店上传的图片`);
-    names.add(name);
-  }
-  if (names.size === 0) return;
-  const found = await db
-    .selectFrom('files')
-    .select('name')
-    .where('merchant_id', '=', merchantId)
-    .where('name', 'in', [...names])
-    .execute();
-  if (found.length !== names.size) throw fail(`${what}不是本店上传的图片`);
+function checkPictures(db: Executor, merchantId: string, paths: string[], what: string): Promise<void> {
+  const refused = `${what}不是本店上传的图片`;
+  return checkMerchantUploads(db, merchantId, paths, { invalid: refused, missing: refused });
 }
 
 /** The JSON text of a picture list as the app sends it, parsed; refused unless it is [{"url": path}]. */

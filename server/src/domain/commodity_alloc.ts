@@ -1,4 +1,5 @@
 import { formatCents } from '../time.js';
+import { parseCents } from './money.js';
 
 /**
  * How the sale amount of a commodity is split, in integer cents (basis points for the rates).
@@ -55,8 +56,5 @@ export function allocationAnswer(costCents: bigint, saleCents: bigint) {
   };
 }
 
-/** "12.5" → 1250n. The text has passed the `Amount` schema (at most two places). */
-export function toCents(text: string): bigint {
-  const [whole = '0', frac = ''] = text.split('.');
-  return BigInt(whole) * 100n + BigInt(frac.padEnd(2, '0') || '0');
-}
+/** "12.5" → 1250n. The text has passed the `Amount` schema. */
+export const toCents = (text: string): bigint => BigInt(parseCents(text) as number);

@@ -4,7 +4,7 @@ import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
 import { userMayActFor } from './merchants.js';
 import { REGION_NAMES } from './region_names.js';
-import { FILE_NAME } from './uploads.js';
+import { checkMerchantUploads } from './uploads.js';
 
 export const MAX_SHOP_CATEGORIES = 3;
 export const MAX_COVER_IMAGES = 5;
@@ -58,28 +58,12 @@ export function isKnownRegion(text: string): boolean {
   return county === '' || counties.includes(county);
 }
 
-export const STORED_PREFIX = 'api/merchant/file/';
-
-/** The upload names of stored picture paths; refuses a text that is no stored path. */
-function uploadNames(paths: readonly string[]): string[] {
-  return paths.map((p) => {
-    const name = p.startsWith(STORED_PREFIX) ? p.slice(STORED_PREFIX.length) : '';
-    if (!FILE_NAME.test(name)) throw fail('图片地址无效，请重新上传');
-    return name;
-  });
-}
-
 /** Every path must name an upload the service stored for this merchant. */
-export async function checkStoredPictures(db: Executor, merchantId: string, paths: readonly string[]): Promise<void> {
-  const names = [...new Set(uploadNames(paths))];
-  if (names.length === 0) return;
-  const rows = await db
-    .selectFrom('files')
-    .select('name')
-    .where('merchant_id', '=', merchantId)
-    .where('name', 'in', names)
-    .execute();
-  if (rows.length !== names.length) throw fail('图片不存在，请重新上传');
+export function checkStoredPictures(db: Executor, merchantId: string, paths: readonly string[]): Promise<void> {
+  return checkMerchantUploads(db, merchantId, paths, {
+    invalid: '图片地址无效，请重新上传',
+    missing: '图片不存在，请重新上传',
+  });
 }
 
 function parseJson(text: string, message: string): unknown {

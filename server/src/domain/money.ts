@@ -3,7 +3,11 @@
  * (integer cents). No floating point anywhere: texts are split, never parsed as numbers.
  */
 
-const AMOUNT = /^(0|[1-9][0-9]{0,11})(\.[0-9]{1,2})?$/;
+import { formatCents } from '../time.js';
+
+/** Decimal text with at most two places and no leading zeros; the `Amount` schema uses it too. */
+export const AMOUNT_PATTERN = '(0|[1-9][0-9]{0,11})(\\.[0-9]{1,2})?';
+const AMOUNT = new RegExp(`^${AMOUNT_PATTERN}$`);
 
 /** "12" → 1200, "12.5" → 1250, "0.07" → 7; null for anything else. */
 export function parseCents(text: string): number | null {
@@ -15,15 +19,4 @@ export function parseCents(text: string): number | null {
 }
 
 /** 1250 → "12.50". */
-export function centsText(cents: number): string {
-  const neg = cents < 0;
-  const abs = Math.abs(cents);
-  return `${neg ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Local date and time as "yyyy-MM-dd HH:mm:ss". */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+export const centsText = (cents: number): string => formatCents(BigInt(cents));

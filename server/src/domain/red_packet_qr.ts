@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -6,17 +5,14 @@ import QRCode from 'qrcode';
 import type { Database } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import { claimUrl, getRedPacket, newClaimToken, type RedPacketRow, STATUS } from './redpacket.js';
-import { recordUpload, registerFileReference } from './uploads.js';
+import { newUploadName, recordUpload, registerFileReference, storedPath } from './uploads.js';
 
 // The QR image is an upload of the merchant like any other; this keeps the sweeper off it.
 registerFileReference({ table: 'red_packets', column: 'qr_code', kind: 'path' });
 
-/** Where a stored file is served, as the app expects a stored path: below the base URL. */
-export const storedPath = (name: string) => `api/merchant/file/${name}`;
-
 async function writeQr(dir: string, text: string): Promise<{ name: string; size: number }> {
   const png = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
-  const name = `${randomBytes(16).toString('hex')}.png`;
+  const name = newUploadName('png');
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), png, { flag: 'wx' });
   return { name, size: png.length };

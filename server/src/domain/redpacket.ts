@@ -3,8 +3,9 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import { type Database, type RedPacketsTable, toNumber } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
+import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
-import { centsText, dateTimeText, parseCents } from './money.js';
+import { centsText, parseCents } from './money.js';
 import type { CountCache } from './paging.js';
 import { readPage } from './paging.js';
 

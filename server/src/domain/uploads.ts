@@ -1,13 +1,49 @@
+import { randomBytes } from 'node:crypto';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { imageSize } from 'image-size';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
+import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp';
 
 export const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+/** A fresh stored name that `FILE_NAME` accepts: 128 random bits, unguessable. */
+export const newUploadName = (ext: ImageType): string => `${randomBytes(16).toString('hex')}.${ext}`;
+
+/** How stored data and the app name an upload: its serving path below the base URL. */
+export const STORED_PREFIX = 'api/merchant/file/';
+
+export const storedPath = (name: string) => `${STORED_PREFIX}${name}`;
+
+/**
+ * Refuses unless every path is a stored path of an upload this merchant made: `invalid` for a
+ * text that is no stored path at all, `missing` for one naming no upload of this merchant.
+ */
+export async function checkMerchantUploads(
+  db: Executor,
+  merchantId: string,
+  paths: readonly string[],
+  messages: { invalid: string; missing: string },
+): Promise<void> {
+  const names = new Set<string>();
+  for (const p of paths) {
+    const name = p.startsWith(STORED_PREFIX) ? p.slice(STORED_PREFIX.length) : '';
+    if (!FILE_NAME.test(name)) throw fail(messages.invalid);
+    names.add(name);
+  }
+  if (names.size === 0) return;
+  const found = await db
+    .selectFrom('files')
+    .select('name')
+    .where('merchant_id', '=', merchantId)
+    .where('name', 'in', [...names])
+    .execute();
+  if (found.length !== names.size) throw fail(messages.missing);
+}
 
 const IMAGE_SIZE_TYPE: Record<ImageType, string> = { png: 'png', jpg: 'jpg', gif: 'gif', webp: 'webp' };
 
@@ -47,7 +83,6 @@ export function checkImage(buf: Buffer): ImageType | null {
   }
 }
 
-/** What one merchant has stored: bytes in all, and uploads since `since`. */
 /** Records an uploaded file of the merchant under its generated name. */
 export async function recordUpload(
   db: Executor,
@@ -67,6 +102,7 @@ export async function recordUpload(
     .execute();
 }
 
+/** What one merchant has stored: bytes in all, and uploads since `since`. */
 export async function merchantUsage(
   db: Kysely<Database>,
   merchantId: string,

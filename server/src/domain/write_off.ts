@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { toNumber } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
+import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
@@ -10,17 +11,6 @@ import { type CountCache, type Page, readPage } from './paging.js';
 /** Areas of the count cache. */
 export const CAV_RECORDS = 'cav_write_offs';
 export const GIFT_RECORDS = 'gift_write_offs';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
 
 /** Local midnight of a "yyyy-MM-dd" day, or undefined when it names no calendar day. */
 function localDayStart(day: string): number | undefined {
@@ -204,7 +194,7 @@ export function cavRecordWire(r: CavRecordRow) {
     commodityCount: r.commodity_count,
     commodityName: r.commodity_name,
     commodityId: String(r.commodity_id),
-    createdTime: formatDateTime(toNumber(r.created_at)),
+    createdTime: dateTimeText(toNumber(r.created_at)),
     operateType: r.operate_type,
     vipMobile: r.vip_mobile,
     vipName: r.vip_name,
@@ -336,7 +326,7 @@ export function giftRecordWire(r: GiftRecordRow) {
   return {
     commodity: r.commodity,
     id: String(r.id),
-    createdTime: formatDateTime(toNumber(r.created_at)),
+    createdTime: dateTimeText(toNumber(r.created_at)),
     operateType: r.operate_type,
     status: r.status,
     vipGiftId: r.vip_gift_id,

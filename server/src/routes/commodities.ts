@@ -23,6 +23,7 @@ import {
   updateCommodity,
 } from '../domain/commodities.js';
 import { allocationAnswer, toCents } from '../domain/commodity_alloc.js';
+import { AMOUNT_PATTERN } from '../domain/money.js';
 import { listAnswer, recordsAnswer } from '../domain/paging.js';
 import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
@@ -39,7 +40,7 @@ registerFileReference({ table: 'commodity_images', column: 'detail_image', kind:
 /** A record id as the app sends it in a body: decimal text. */
 const IdText = Type.String({ minLength: 1, maxLength: 15, pattern: '^[1-9][0-9]{0,14}$', examples: ['1'] });
 /** An amount, or "" for none (the pre-discount price). */
-const AmountOrEmpty = Type.String({ maxLength: 16, pattern: '^((0|[1-9][0-9]{0,11})(\\.[0-9]{1,2})?)?$' });
+const AmountOrEmpty = Type.String({ maxLength: 16, pattern: `^(${AMOUNT_PATTERN})?$` });
 /** Amounts the service computes itself; the app's copy is read as text and not used. */
 const Computed = Text({ maxLength: 32 });
 const Status = Type.Union([Type.Literal('enable'), Type.Literal('disable')]);

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkImage, FILE_NAME, merchantUsage, recordUpload } from '../domain/uploads.js';
+import { checkImage, FILE_NAME, merchantUsage, newUploadName, recordUpload } from '../domain/uploads.js';
 import { BusinessError, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
 import { MerchantId, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
@@ -93,7 +92,7 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
         throw fail(`图片存储空间已满（上限${sizeText(app.config.uploadQuotaBytes)}），请删除不用的图片后再试`);
       }
 
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      const name = newUploadName(ext);
       await mkdir(dir, { recursive: true });
       await writeFile(path.join(dir, name), file, { flag: 'wx' });
       await recordUpload(

@@ -3,9 +3,10 @@ import { Encrypt } from '../../helper/encrypt';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseController } from '../base_controller';
+import { type PasswordForm, passwordFormMessage } from './password_form';
 
 /** Changes the login password; the session ends afterwards. */
-export class LoginPasswordController extends BaseController {
+export class LoginPasswordController extends BaseController implements PasswordForm {
   oldPassword = '';
   newPassword = '';
   confirmPassword = '';
@@ -16,16 +17,7 @@ export class LoginPasswordController extends BaseController {
 
   /** Checks in order, stopping at the first failure; nothing is trimmed. */
   async confirm(): Promise<void> {
-    const message =
-      this.oldPassword === ''
-        ? '输入原始密码'
-        : this.newPassword === ''
-          ? '输入新密码'
-          : this.confirmPassword === ''
-            ? '输入确认密码'
-            : this.newPassword !== this.confirmPassword
-              ? '两次输入密码不一致'
-              : '';
+    const message = passwordFormMessage(this, true);
     if (message !== '') {
       void TolvaDialog.showToast(message);
       return;

@@ -5,9 +5,10 @@ import { PayInfo } from '../../model/pay_info';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseController } from '../base_controller';
+import { type PasswordForm, passwordFormMessage } from './password_form';
 
 /** Sets the merchant's first payment password, or changes it with the old one. */
-export class PayPasswordController extends BaseController {
+export class PayPasswordController extends BaseController implements PasswordForm {
   payInfo: PayInfo | null = null;
   oldPassword = '';
   newPassword = '';
@@ -41,16 +42,7 @@ export class PayPasswordController extends BaseController {
   }
 
   validateParams(): boolean {
-    const message =
-      this.payInfo?.setPayPass && this.oldPassword === ''
-        ? '输入原始密码'
-        : this.newPassword === ''
-          ? '输入新密码'
-          : this.confirmPassword === ''
-            ? '输入确认密码'
-            : this.newPassword !== this.confirmPassword
-              ? '两次输入密码不一致'
-              : '';
+    const message = passwordFormMessage(this, this.payInfo?.setPayPass === true);
     if (message === '') return true;
     void TolvaDialog.showToast(message);
     return false;

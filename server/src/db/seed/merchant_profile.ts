@@ -1,94 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Executor } from '../../domain/db.js';
 import { type AreaSeed, DAY } from './kit.js';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
+import { seedUploader, storeSeedPicture } from './pictures.js';
+import { rowsPng } from './png.js';
 
 /** A real PNG: a vertical gradient between two colours, so the demo pictures tell apart. */
 export function demoPng(width: number, height: number, from: number[], to: number[]): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
+  return rowsPng(width, height, (y) => {
     const t = height > 1 ? y / (height - 1) : 0;
-    const px = from.map((f, i) => Math.round(f + ((to[i] as number) - f) * t));
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) row.set(px, 1 + x * 3);
-    rows.push(row);
-  }
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(width, 0);
-  head.writeUInt32BE(height, 4);
-  head.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Writes a picture into the file store as an upload of the merchant; answers its stored path. */
-async function storePicture(
-  db: Executor,
-  filesDir: string,
-  merchantId: string,
-  userId: number,
-  png: Buffer,
-  now: number,
-): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.png`;
-  mkdirSync(filesDir, { recursive: true });
-  writeFileSync(path.join(filesDir, name), png);
-  await db
-    .insertInto('files')
-    // Dated before the hour that the upload rate counts: seeding is no upload of the user's.
-    .values({
-      name,
-      merchant_id: merchantId,
-      user_id: userId,
-      mime: 'image/png',
-      size: png.length,
-      created_at: now - DAY,
-    })
-    .execute();
-  return `api/merchant/file/${name}`;
+    return from.map((f, i) => Math.round(f + ((to[i] as number) - f) * t));
+  });
 }
 
 /** 演示小店's pictures and labels; fresh merchants (create-merchant) get the same. */
 async function richProfile(db: Executor, merchantId: string, name: string, filesDir: string | undefined, now: number) {
-  const owner = await db
-    .selectFrom('user_roles as ur')
-    .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
-    .select('ur.user_id')
-    .where('mr.merchant_id', '=', merchantId)
-    .orderBy('ur.user_id')
-    .executeTakeFirst();
+  const userId = await seedUploader(db, merchantId);
   const pictures = async (specs: Array<[number, number, number[], number[]]>) => {
-    if (!filesDir || !owner) return [];
+    if (!filesDir || userId === undefined) return [];
     const out: string[] = [];
     for (const [w, h, a, b] of specs)
-      out.push(await storePicture(db, filesDir, merchantId, owner.user_id, demoPng(w, h, a, b), now));
+      out.push(await storeSeedPicture(db, filesDir, merchantId, userId, demoPng(w, h, a, b), now - DAY));
     return out;
   };
   const [logo = ''] = await pictures([[240, 240, [38, 151, 255], [42, 45, 62]]]);

@@ -1,53 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Executor } from '../../domain/db.js';
+import { newUploadName, storedPath } from '../../domain/uploads.js';
 import { DAY } from './kit.js';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+import { rowsPng } from './png.js';
 
 /** A PNG of `width`×`height` in one colour, with a lighter band across the middle. */
 export function colourSquare(rgb: [number, number, number], width = 96, height = 64): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
   const light = rgb.map((v) => Math.min(255, v + 60));
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    const band = y > height / 3 && y < (2 * height) / 3;
-    for (let x = 0; x < width; x++) row.set(band ? light : rgb, 1 + x * 3);
-    rows.push(row);
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rowsPng(width, height, (y) => (y > height / 3 && y < (2 * height) / 3 ? light : rgb));
 }
 
 const COLOURS: Array<[number, number, number]> = [
@@ -61,17 +22,8 @@ const COLOURS: Array<[number, number, number]> = [
   [44, 62, 80],
 ];
 
-/**
- * Stores demo pictures for a merchant, as uploads would: files in the store and rows in
- * `files`. Answers their stored paths ("api/merchant/file/<name>"); none without a folder.
- */
-export async function storeDemoPictures(
-  db: Executor,
-  merchantId: string,
-  filesDir: string | undefined,
-  now: number,
-): Promise<string[]> {
-  if (!filesDir) return [];
+/** The merchant's first user, whom seeded uploads are recorded as made by. */
+export async function seedUploader(db: Executor, merchantId: string): Promise<number | undefined> {
   const owner = await db
     .selectFrom('user_roles as ur')
     .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
@@ -80,26 +32,51 @@ export async function storeDemoPictures(
     .orderBy('ur.user_id')
     .limit(1)
     .executeTakeFirst();
-  if (!owner) return [];
+  return owner?.user_id;
+}
+
+/**
+ * Writes a picture into the file store as an upload of the merchant, dated `createdAt`
+ * (before the hour that the upload rate counts: seeding is no upload of the user's).
+ * Answers its stored path ("api/merchant/file/<name>").
+ */
+export async function storeSeedPicture(
+  db: Executor,
+  filesDir: string,
+  merchantId: string,
+  userId: number,
+  png: Buffer,
+  createdAt: number,
+): Promise<string> {
   await mkdir(filesDir, { recursive: true });
+  const name = newUploadName('png');
+  await writeFile(path.join(filesDir, name), png, { flag: 'wx' });
+  await db
+    .insertInto('files')
+    .values({
+      name,
+      merchant_id: merchantId,
+      user_id: userId,
+      mime: 'image/png',
+      size: png.length,
+      created_at: createdAt,
+    })
+    .execute();
+  return storedPath(name);
+}
+
+/** Stores demo pictures for a merchant, as uploads would; none without a folder. */
+export async function storeDemoPictures(
+  db: Executor,
+  merchantId: string,
+  filesDir: string | undefined,
+  now: number,
+): Promise<string[]> {
+  if (!filesDir) return [];
+  const userId = await seedUploader(db, merchantId);
+  if (userId === undefined) return [];
   const paths: string[] = [];
-  for (const colour of COLOURS) {
-    const png = colourSquare(colour);
-    const name = `${randomBytes(16).toString('hex')}.png`;
-    await writeFile(path.join(filesDir, name), png, { flag: 'wx' });
-    await db
-      .insertInto('files')
-      .values({
-        name,
-        merchant_id: merchantId,
-        user_id: owner.user_id,
-        mime: 'image/png',
-        size: png.length,
-        // Dated a week back: uploads of the last hour count against the merchant's upload rate.
-        created_at: now - 7 * DAY,
-      })
-      .execute();
-    paths.push(`api/merchant/file/${name}`);
-  }
+  for (const colour of COLOURS)
+    paths.push(await storeSeedPicture(db, filesDir, merchantId, userId, colourSquare(colour), now - 7 * DAY));
   return paths;
 }
