@@ -165,7 +165,7 @@ describe('paying from the account', () => {
     expect((await demo.pay({ ...payBody(rp, '1'), pass: 'not-aes' })).message).toBe('支付密码错误');
     expect((await demo.pay({ ...payBody(rp, '1'), pass: '' })).message).toBe('请输入支付密码');
     expect((await demo.pay({ ...payBody(rp, '1'), method: '3' })).message).toBe('参数格式错误：method');
-    expect((await demo.pay({ ...payBody(rp, '1'), method: 1 })).code).toBe(99990400);
+    expect((await demo.pay({ ...payBody(rp, '1'), method: { value: '1' } })).message).toBe('参数格式错误：method');
     expect(await balances(ctx, '1001')).toEqual(before);
     const paying = (await demo.list('1001')).find((r) => r.status === '1') as Rp;
     expect((await demo.pay(payBody(paying, '0'))).message).toBe('该红包已支付或不可支付');
