@@ -38,6 +38,8 @@ export default defineConfig({
   },
   test: {
     include: ['test/browser/**/*.test.tsx'],
+    // Room for a cold first transform on a busy machine.
+    testTimeout: 30_000,
     // Failure screenshots land in an ignored folder.
     attachmentsDir: 'test-results/browser',
     browser: {

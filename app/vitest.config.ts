@@ -13,5 +13,9 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/unit/**/*.test.ts', 'test/unit/**/*.test.tsx'],
     setupFiles: ['test/setup.ts'],
+    // A cold worker on a busy machine spends seconds transforming the pages of the first
+    // mountRoute; past the default 5 s a timed-out test keeps running into the next one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

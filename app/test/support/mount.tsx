@@ -64,9 +64,13 @@ export async function mountRoute<N extends RouteName>(
   ...args: undefined extends RouteMap[N] ? [args?: RouteMap[N]] : [args: RouteMap[N]]
 ): Promise<HTMLElement> {
   Nav.setRoutes(AppPages.pages);
-  for (const def of AppPages.pages) {
-    if (!loaded.has(def.loader)) loaded.set(def.loader, (await def.loader()).default);
-  }
+  // Every page, so a route the test pushes later draws at once; imported side by side, since a
+  // cold worker spends seconds transforming them.
+  await Promise.all(
+    AppPages.pages.map(async (def) => {
+      if (!loaded.has(def.loader)) loaded.set(def.loader, (await def.loader()).default);
+    }),
+  );
   const host = mount(<Stack />);
   await act(async () => {
     void Nav.toNamed(name, ...args);
