@@ -55,6 +55,26 @@ describe('per-merchant quota and rate', () => {
     expect(over.code).toBe(99990400);
     expect(over.message).toBe(`图片存储空间已满（上限${quota}字节），请删除不用的图片后再试`);
   });
+
+  it.each([
+    ['the stored bytes', { uploadQuotaBytes: PNG_1x1.length * 3 }, '图片存储空间已满'],
+    ['the hourly count', { uploadRatePerHour: 3 }, '上传过于频繁'],
+  ])(
+    'lets exactly three of 20 parallel uploads pass %s, and keeps no file of the refused',
+    async (_, settings, refusal) => {
+      await ctx.db.kysely.deleteFrom('files').where('merchant_id', '=', '1002').execute();
+      const before = (await readdir(filesDir())).length;
+      const limited = await ctx.withSettings(settings);
+      const answers = await Promise.all(Array.from({ length: 20 }, () => upload('1002', limited)));
+      expect(answers.filter((a) => a.code === 99990200)).toHaveLength(3);
+      const refused = answers.filter((a) => a.code !== 99990200);
+      expect(refused).toHaveLength(17);
+      for (const a of refused) expect(a.message).toContain(refusal);
+      const rows = await ctx.db.kysely.selectFrom('files').select('name').where('merchant_id', '=', '1002').execute();
+      expect(rows).toHaveLength(3);
+      expect((await readdir(filesDir())).length).toBe(before + 3);
+    },
+  );
 });
 
 describe('removing uploads nothing refers to', () => {

@@ -83,12 +83,17 @@ export function checkImage(buf: Buffer): ImageType | null {
   }
 }
 
+/** An upload to record: its generated name, whose it is, and what it holds. */
+export interface UploadRecord {
+  name: string;
+  merchantId: string;
+  userId: number;
+  mime: string;
+  size: number;
+}
+
 /** Records an uploaded file of the merchant under its generated name. */
-export async function recordUpload(
-  db: Executor,
-  file: { name: string; merchantId: string; userId: number; mime: string; size: number },
-  now: number,
-): Promise<void> {
+export async function recordUpload(db: Executor, file: UploadRecord, now: number): Promise<void> {
   await db
     .insertInto('files')
     .values({
@@ -104,7 +109,7 @@ export async function recordUpload(
 
 /** What one merchant has stored: bytes in all, and uploads since `since`. */
 export async function merchantUsage(
-  db: Kysely<Database>,
+  db: Executor,
   merchantId: string,
   since: number,
 ): Promise<{ bytes: number; recent: number }> {
@@ -117,6 +122,40 @@ export async function merchantUsage(
     .where('merchant_id', '=', merchantId)
     .executeTakeFirst();
   return { bytes: toNumber(row?.bytes), recent: toNumber(row?.recent) };
+}
+
+/** Uploads a merchant may make: a number per hour, and bytes stored in all. */
+export interface UploadLimits {
+  ratePerHour: number;
+  quotaBytes: number;
+  /** The refusal when the bytes would pass the quota. */
+  quotaMessage: string;
+}
+
+export const RATE_MESSAGE = '上传过于频繁，请稍后再试';
+
+/**
+ * Records the upload only when it keeps the merchant within its limits. The check and the
+ * record run under the merchant's row lock, so parallel uploads cannot all pass one check.
+ */
+export async function recordUploadWithin(
+  db: Kysely<Database>,
+  file: UploadRecord,
+  now: number,
+  limits: UploadLimits,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // A write to the merchant's row: PostgreSQL holds its lock, SQLite its write lock, to commit.
+    await trx
+      .updateTable('merchants')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', file.merchantId)
+      .execute();
+    const usage = await merchantUsage(trx, file.merchantId, now - 3600_000);
+    if (usage.recent >= limits.ratePerHour) throw fail(RATE_MESSAGE);
+    if (usage.bytes + file.size > limits.quotaBytes) throw fail(limits.quotaMessage);
+    await recordUpload(trx, file, now);
+  });
 }
 
 /**

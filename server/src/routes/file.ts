@@ -1,8 +1,15 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkImage, FILE_NAME, merchantUsage, newUploadName, recordUpload } from '../domain/uploads.js';
+import {
+  checkImage,
+  FILE_NAME,
+  merchantUsage,
+  newUploadName,
+  RATE_MESSAGE,
+  recordUploadWithin,
+} from '../domain/uploads.js';
 import { BusinessError, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
 import { MerchantId, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
@@ -86,26 +93,34 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       const ext = checkImage(file);
       if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
       const now = app.clock();
+      const quotaMessage = `图片存储空间已满（上限${sizeText(app.config.uploadQuotaBytes)}），请删除不用的图片后再试`;
+      const limits = {
+        ratePerHour: app.config.uploadRatePerHour,
+        quotaBytes: app.config.uploadQuotaBytes,
+        quotaMessage,
+      };
+      // Refused early without writing; the check that holds is the one made with the record.
       const usage = await merchantUsage(app.db, request.merchantId, now - 3600_000);
-      if (usage.recent >= app.config.uploadRatePerHour) throw fail('上传过于频繁，请稍后再试');
-      if (usage.bytes + file.length > app.config.uploadQuotaBytes) {
-        throw fail(`图片存储空间已满（上限${sizeText(app.config.uploadQuotaBytes)}），请删除不用的图片后再试`);
-      }
+      if (usage.recent >= limits.ratePerHour) throw fail(RATE_MESSAGE);
+      if (usage.bytes + file.length > limits.quotaBytes) throw fail(quotaMessage);
 
       const name = newUploadName(ext);
+      const full = path.join(dir, name);
       await mkdir(dir, { recursive: true });
-      await writeFile(path.join(dir, name), file, { flag: 'wx' });
-      await recordUpload(
-        app.db,
-        {
-          name,
-          merchantId: request.merchantId,
-          userId: request.signedIn.id,
-          mime: MIME[ext] as string,
-          size: file.length,
-        },
-        now,
-      );
+      await writeFile(full, file, { flag: 'wx' });
+      const record = {
+        name,
+        merchantId: request.merchantId,
+        userId: request.signedIn.id,
+        mime: MIME[ext] as string,
+        size: file.length,
+      };
+      try {
+        await recordUploadWithin(app.db, record, now, limits);
+      } catch (err) {
+        await unlink(full).catch(() => {});
+        throw err;
+      }
       return ok({ fileName: name });
     },
   );
