@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, use, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useRx } from '../core/hooks';
 import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
@@ -48,12 +48,16 @@ function RouteView({ entry }: { entry: RouteEntry }) {
 
 function PageStack() {
   const stack = useSyncExternalStore(Nav.subscribe, Nav.getSnapshot);
+  // Pushed pages slide in; the pages the app opens with, and a page uncovered by going back, do not.
+  const first = useRef<Set<number> | null>(null);
+  first.current ??= new Set(stack.map((entry) => entry.key));
+  const opening = first.current;
   return (
     <div className="tv-stack">
       {stack.map((entry, i) => (
         <div
           key={entry.key}
-          className={`tv-route ${i === stack.length - 1 ? 'tv-route-top' : 'tv-route-below'}`}
+          className={`tv-route ${opening.has(entry.key) ? '' : 'tv-route-pushed '}${i === stack.length - 1 ? 'tv-route-top' : 'tv-route-below'}`}
           data-route={entry.name}
           aria-hidden={i !== stack.length - 1}
         >

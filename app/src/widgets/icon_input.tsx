@@ -1,6 +1,6 @@
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
-import { IonIcon } from './ion/icon';
 import { useOwnerRebuild, useRedraw } from './owner_rebuild';
+import { SvgIcon } from './svg_icon';
 import './controls.css';
 
 export interface IconInputProps {
@@ -37,7 +37,7 @@ export function IconInput(props: IconInputProps) {
   return (
     <div className="tv-icon-input">
       <div className="tv-icon-input-icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SvgIcon icon={icon} />
       </div>
       <input
         ref={input}

@@ -18,7 +18,8 @@ describe('IconInput', () => {
     await userEvent.keyboard('{End}c');
     await userEvent.keyboard('{Backspace}{Backspace}');
     expect(changed.mock.calls.map((c) => c[0])).toEqual(['abc', 'ab', 'a']);
-    expect(host.querySelector('ion-icon')).not.toBeNull();
+    // The icon is drawn at once, inline.
+    expect(host.querySelector('.tv-svg-icon svg path')).not.toBeNull();
   });
 
   it('shows the owner value again on each rebuild, not on its own redraw', async () => {
