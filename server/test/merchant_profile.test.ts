@@ -127,6 +127,19 @@ describe('shop save', () => {
     expect(await shop(demo, '1001')).toEqual(before);
   });
 
+  it('lets parallel saves of one shop bind no more than three categories', async () => {
+    const s = await shop(multi, '1002');
+    const put = (payload: object) => call('PUT', '/merchant/admin/merchant/1002', multi, { id: s.id, ...payload });
+    for (let round = 0; round < 5; round++) {
+      await put({ removeLabelIds: ['1', '2', '3', '4', '5', '6', '7', '8'], bindLabelIds: ['1'] });
+      // Each save alone keeps within three; together they would make five.
+      const answers = await Promise.all(['2', '3', '4', '5'].map((id) => put({ bindLabelIds: [id] })));
+      const bound = (await shop(multi, '1002')).labelIds;
+      expect(bound.length).toBeLessThanOrEqual(3);
+      expect(answers.filter((a) => a.code === 99990200)).toHaveLength(bound.length - 1);
+    }
+  });
+
   it("refuses a picture stored for another merchant, and another merchant's shop", async () => {
     const foreign = await upload(multi, '1002');
     const before = await shop(demo, '1001');

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
@@ -204,6 +204,9 @@ export async function saveShop(db: Kysely<Database>, merchantId: string, body: S
   if (bind.length > MAX_SHOP_CATEGORIES) throw fail(`最多设置${MAX_SHOP_CATEGORIES}个店铺分类标签`);
 
   await db.transaction().execute(async (trx) => {
+    // A write to the shop's row first: saves of one shop take turns, so the category count
+    // below sees what a save before this one bound (PostgreSQL holds the row lock to commit).
+    await trx.updateTable('shops').set({ updated_at: sql`updated_at` }).where('merchant_id', '=', merchantId).execute();
     const shop = await trx.selectFrom('shops').select('id').where('merchant_id', '=', merchantId).executeTakeFirst();
     if (!shop || String(shop.id) !== String(body.id)) throw fail('商铺信息不存在');
     await checkStoredPictures(trx, merchantId, pictures);
