@@ -35,15 +35,25 @@ export function AddressPicker(props: AddressPickerProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // Taps while the sheet is on its way open no second one; once shown, it covers the box.
+  const opening = useRef(false);
   // The sheet brings the region table: it loads with the first tap, not with the form.
-  const open = () =>
-    void loadSheet().then(({ ZubCityPicker }) =>
-      ZubCityPicker.showPicker(s.province, s.city, s.county, s.street, (level, record) => {
-        const text = s.pick(level, record);
-        redraw();
-        latest.current.onChanged(text);
-      }),
-    );
+  const open = () => {
+    if (opening.current) return;
+    opening.current = true;
+    loadSheet()
+      .then(({ ZubCityPicker }) =>
+        ZubCityPicker.showPicker(s.province, s.city, s.county, s.street, (level, record) => {
+          const text = s.pick(level, record);
+          redraw();
+          latest.current.onChanged(text);
+        }),
+      )
+      .catch((e: unknown) => console.log(`region sheet failed to load: ${String(e)}`))
+      .finally(() => {
+        opening.current = false;
+      });
+  };
   return (
     <FormRow>
       <div className="tv-address-title">{props.title}</div>

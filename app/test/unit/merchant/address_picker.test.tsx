@@ -65,4 +65,27 @@ describe('AddressPicker', () => {
     act(() => setRegion(['广东省', '深圳市', '南山区']));
     expect(box()?.textContent).toBe('广东省深圳市南山区');
   });
+
+  it('opens one sheet for taps that come while the sheet is on its way', async () => {
+    const host = mount(
+      <>
+        <Owner initial={[]} onChanged={() => {}} />
+        <DialogLayer />
+      </>,
+    );
+    const box = host.querySelector('[aria-label="区域信息"]') as HTMLElement;
+    await act(async () => {
+      box.click();
+      box.click();
+      await import('../../../src/widgets/citypicker/src/city_picker');
+    });
+    await settle();
+    expect(host.querySelectorAll('[data-testid="city-picker"]')).toHaveLength(1);
+    click(host.querySelector('[aria-label="关闭"]'));
+    await settle();
+    // Closed, it opens again.
+    await act(async () => box.click());
+    await settle();
+    expect(host.querySelectorAll('[data-testid="city-picker"]')).toHaveLength(1);
+  });
 });
