@@ -146,6 +146,51 @@ test('a wrong identity card number is refused before anything is sent', async ({
   expect(puts).toEqual([]);
 });
 
+test('the enterprise brand, bank and a further certificate are saved and shown after a reload', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  const openEnterprise = async () => {
+    await openMenu(page);
+    await tapMenuEntry(page, '商铺管理', '企业信息');
+    await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  };
+  await openEnterprise();
+  await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('卡维尔');
+  await top(page).getByLabel('请输入品牌名称').fill('卡维尔二号');
+  await top(page).getByLabel('请输入开户行').fill('中国银行广州分行');
+
+  const certificates = imageRow(page, '其他证件');
+  await expect(certificates.getByTestId('image-tile')).toHaveCount(2);
+  const chooser = page.waitForEvent('filechooser');
+  await certificates.getByRole('button', { name: '上传图片' }).tap();
+  await (await chooser).setFiles(PICTURE);
+  await expect(certificates.getByTestId('image-tile')).toHaveCount(3);
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/extend'));
+  await save(page, '保存企业信息？');
+  const body = (await put).postDataJSON();
+  expect(body).toMatchObject({ brand: '卡维尔二号', bankName: '中国银行广州分行' });
+  expect(Object.keys(body).sort()).toEqual(['bankName', 'brand', 'businessImage', 'id']);
+  const sent = (JSON.parse(body.businessImage) as { url: string }[]).map((c) => c.url);
+  expect(sent).toHaveLength(3);
+  await expectToast(page, '保存企业信息成功');
+
+  await page.reload();
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openEnterprise();
+  await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('卡维尔二号');
+  await expect(top(page).getByLabel('请输入开户行')).toHaveValue('中国银行广州分行');
+  const shown = imageRow(page, '其他证件').getByTestId('image-tile').locator('img');
+  await expect(shown).toHaveCount(3);
+  expect(await shown.nth(2).getAttribute('src')).toMatch(new RegExp(`${sent[2]?.replace('api', '')}$`));
+  await expect.poll(() => shown.nth(2).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+});
+
 test('an application from the login screen, approved by the service command, signs in with the default password', async ({
   page,
   stack,
