@@ -99,6 +99,6 @@ export class BindCardController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('操作成功');
+    await closeAfterToast('操作成功', true, undefined, this);
   }
 }

@@ -58,6 +58,6 @@ export class BindLabelController extends BaseListController<BindLabel> {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('添加成功');
+    await closeAfterToast('添加成功', true, undefined, this);
   }
 }

@@ -52,7 +52,7 @@ export class CommodityCategoryDetailController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('操作成功', true, 500);
+    await closeAfterToast('操作成功', true, 500, this);
   }
 
   /** {"id"} and each edited text that is not empty and differs from the category's. */
@@ -72,6 +72,6 @@ export class CommodityCategoryDetailController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('操作成功');
+    await closeAfterToast('操作成功', true, undefined, this);
   }
 }

@@ -263,7 +263,7 @@ export class CommodityDetailController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('创建成功');
+    await closeAfterToast('创建成功', true, undefined, this);
   }
 
   /** What differs from the loaded records; a record that never loaded is left out. */
@@ -292,7 +292,7 @@ export class CommodityDetailController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('操作成功', true, 500);
+    await closeAfterToast('操作成功', true, 500, this);
   }
 
   /** Whether the chosen labels differ from the loaded ones, order aside. */

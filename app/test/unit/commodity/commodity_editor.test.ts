@@ -361,6 +361,29 @@ describe('create', () => {
   });
 });
 
+describe('going back while the action runs', () => {
+  it.each([
+    ['create', filledNew],
+    ['update', existing],
+  ])('left by the back action before its %s succeeded, the editor pops nothing more', async (_what, make) => {
+    vi.useFakeTimers();
+    let answer = (_: unknown) => {};
+    const held = () => new Promise((r) => (answer = r));
+    api.createCommodity.mockImplementationOnce(held);
+    api.updateCommodityInfo.mockImplementationOnce(held);
+    const c = make();
+    await c.getInfo();
+    await flush();
+    const done = c.actionClick();
+    await vi.advanceTimersByTimeAsync(100);
+    c.onDelete();
+    answer(null);
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(ui.back).not.toHaveBeenCalled();
+  });
+});
+
 describe('update by difference', () => {
   async function sent(edit: (c: CommodityDetailController) => void): Promise<Json> {
     vi.useFakeTimers();
