@@ -41,3 +41,20 @@ export async function closeAfterToast(
   if (owner?.isClosed) return;
   Nav.back(result);
 }
+
+/**
+ * Wraps a screen's save so that one runs at a time: a press while it still runs (its request, or
+ * its success toast before the screen leaves) is ignored instead of sending it once more.
+ */
+export function oneAtATime(): (save: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (save) => {
+    if (running) return;
+    running = true;
+    try {
+      await save();
+    } finally {
+      running = false;
+    }
+  };
+}

@@ -361,7 +361,23 @@ describe('create', () => {
   });
 });
 
-describe('going back while the action runs', () => {
+describe('pressing the action again, or going back meanwhile', () => {
+  it('a second press during the calculation, the create or its toast creates nothing more', async () => {
+    vi.useFakeTimers();
+    ui.toast.mockImplementation(() => new Promise((r) => setTimeout(r, 1000)));
+    const c = filledNew();
+    const first = c.actionClick();
+    // The calculation runs without the progress indicator: the screen still takes presses.
+    void c.actionClick();
+    await vi.advanceTimersByTimeAsync(100);
+    void c.actionClick();
+    await vi.advanceTimersByTimeAsync(1500);
+    await first;
+    expect(api.allocCommodity).toHaveBeenCalledTimes(1);
+    expect(api.createCommodity).toHaveBeenCalledTimes(1);
+    expect(ui.back).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['create', filledNew],
     ['update', existing],
