@@ -185,6 +185,18 @@ describe('the editor screens', () => {
     expect(c.bindLabelIds).toEqual([12]);
   });
 
+  it('a second tap on the label field while its picker is open stacks no other picker', async () => {
+    let close = (_: unknown) => {};
+    const push = vi.spyOn(Nav, 'push').mockImplementation(() => new Promise((r) => (close = r)));
+    const field = base().querySelector('[data-testid="label-field"]') as HTMLElement;
+    await act(async () => field.click());
+    await act(async () => field.click());
+    expect(push).toHaveBeenCalledTimes(1);
+    await act(async () => close(undefined));
+    await act(async () => field.click());
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
   it('a new stock text that is no integer leaves the stock; the pictures tab shows the loaded images', () => {
     const c = Get.find(CommodityDetailController);
     type(input('请输入库存'), '');
