@@ -26,11 +26,35 @@ export function changedFields<T extends Record<string, unknown>>(
 
 /**
  * Shows the success toast, then goes back with `result` (true: the caller reloads): once the
- * toast is gone, or after `afterMs` while it still shows.
+ * toast is gone, or after `afterMs` while it still shows. Given the screen's controller, it pops
+ * nothing once that is closed: the user went back first, and the screen on top is another one.
  */
-export async function closeAfterToast(text: string, result: unknown = true, afterMs?: number): Promise<void> {
+export async function closeAfterToast(
+  text: string,
+  result: unknown = true,
+  afterMs?: number,
+  owner?: { readonly isClosed: boolean },
+): Promise<void> {
   const shown = TolvaDialog.showToast(text);
   if (afterMs === undefined) await shown;
   else await new Promise((r) => setTimeout(r, afterMs));
+  if (owner?.isClosed) return;
   Nav.back(result);
+}
+
+/**
+ * Wraps a screen's save so that one runs at a time: a press while it still runs (its request, or
+ * its success toast before the screen leaves) is ignored instead of sending it once more.
+ */
+export function oneAtATime(): (save: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (save) => {
+    if (running) return;
+    running = true;
+    try {
+      await save();
+    } finally {
+      running = false;
+    }
+  };
 }

@@ -1,6 +1,6 @@
 import type { CommodityApi } from '../../api/commodity_api';
 import { Nav } from '../../core/navigator';
-import { closeAfterToast } from '../../helper/form';
+import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { BindCardInfo } from '../../model/bind_card_info';
 import type { JsonMap } from '../../model/json_read';
 import { User } from '../../model/user';
@@ -33,6 +33,8 @@ export class BindCardController extends BaseController {
   couponIds: MultiSelectValue[] = [];
   storeCardIds: MultiSelectValue[] = [];
   giftCardIds: MultiSelectValue[] = [];
+  /** A second "更新" while one runs (or its toast shows) would go back twice. */
+  private readonly saving = oneAtATime();
 
   constructor(private readonly api: CommodityApi) {
     super();
@@ -92,13 +94,15 @@ export class BindCardController extends BaseController {
     };
   }
 
-  async updateInfo(): Promise<void> {
-    try {
-      await this.api.bindCard(User.mchId, this.commodityId, this.changeBody());
-    } catch (e) {
-      this.logError(String(e));
-      return;
-    }
-    await closeAfterToast('操作成功');
+  updateInfo(): Promise<void> {
+    return this.saving(async () => {
+      try {
+        await this.api.bindCard(User.mchId, this.commodityId, this.changeBody());
+      } catch (e) {
+        this.logError(String(e));
+        return;
+      }
+      await closeAfterToast('操作成功', true, undefined, this);
+    });
   }
 }

@@ -1,7 +1,7 @@
 import type { LabelApi } from '../../api/label_api';
 import { platformLabelText } from '../../constant/commodity';
 import { Nav } from '../../core/navigator';
-import { closeAfterToast } from '../../helper/form';
+import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { BindLabel, BindLabelList } from '../../model/bind_label_list';
 import { PageData } from '../../model/page_data';
 import { BaseListController } from '../base_list_controller';
@@ -13,6 +13,8 @@ export const CHECK_COLOR = '#4CAF50';
 export class BindLabelController extends BaseListController<BindLabel> {
   readonly commodityId: string;
   readonly labelIds: number[];
+  /** A second "保存" while one runs (or its toast shows) would go back twice. */
+  private readonly saving = oneAtATime();
 
   constructor(private readonly api: LabelApi) {
     super();
@@ -49,15 +51,17 @@ export class BindLabelController extends BaseListController<BindLabel> {
   }
 
   /** Binds the newly ticked labels; nothing ticked anew sends nothing. */
-  async onSave(): Promise<void> {
-    const ids = this.records.filter((l) => l.checked && !this.isBound(l)).map((l) => l.id);
-    if (ids.length === 0) return;
-    try {
-      await this.api.bindLabels(this.commodityId, ids);
-    } catch (e) {
-      this.logError(String(e));
-      return;
-    }
-    await closeAfterToast('添加成功');
+  onSave(): Promise<void> {
+    return this.saving(async () => {
+      const ids = this.records.filter((l) => l.checked && !this.isBound(l)).map((l) => l.id);
+      if (ids.length === 0) return;
+      try {
+        await this.api.bindLabels(this.commodityId, ids);
+      } catch (e) {
+        this.logError(String(e));
+        return;
+      }
+      await closeAfterToast('添加成功', true, undefined, this);
+    });
   }
 }

@@ -1,7 +1,7 @@
 import type { CategoryApi } from '../../api/category_api';
 import { COMMODITY_ENABLE } from '../../constant/commodity';
 import { Nav } from '../../core/navigator';
-import { closeAfterToast } from '../../helper/form';
+import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { CommodityCategory } from '../../model/commodity_category_list';
 import type { JsonMap } from '../../model/json_read';
 import { User } from '../../model/user';
@@ -17,6 +17,8 @@ export class CommodityCategoryDetailController extends BaseController {
   name = '';
   sort = '';
   status = '';
+  /** A second press while a save runs (or its toast shows) would add the category twice. */
+  private readonly saving = oneAtATime();
 
   constructor(private readonly api: CategoryApi) {
     super();
@@ -37,22 +39,24 @@ export class CommodityCategoryDetailController extends BaseController {
     return status === COMMODITY_ENABLE;
   }
 
-  async saveInfo(): Promise<void> {
-    if (this.name === '') {
-      void TolvaDialog.showToast('分类名称不能为空');
-      return;
-    }
-    if (this.sort === '') {
-      void TolvaDialog.showToast('请填写排列序号');
-      return;
-    }
-    try {
-      await this.api.addCategory(User.mchId, this.name, this.sort, this.status || COMMODITY_ENABLE);
-    } catch (e) {
-      this.logError(String(e));
-      return;
-    }
-    await closeAfterToast('操作成功', true, 500);
+  saveInfo(): Promise<void> {
+    return this.saving(async () => {
+      if (this.name === '') {
+        void TolvaDialog.showToast('分类名称不能为空');
+        return;
+      }
+      if (this.sort === '') {
+        void TolvaDialog.showToast('请填写排列序号');
+        return;
+      }
+      try {
+        await this.api.addCategory(User.mchId, this.name, this.sort, this.status || COMMODITY_ENABLE);
+      } catch (e) {
+        this.logError(String(e));
+        return;
+      }
+      await closeAfterToast('操作成功', true, 500, this);
+    });
   }
 
   /** {"id"} and each edited text that is not empty and differs from the category's. */
@@ -65,13 +69,15 @@ export class CommodityCategoryDetailController extends BaseController {
     return body;
   }
 
-  async updateInfo(): Promise<void> {
-    try {
-      await this.api.updateCategory(this.changeMap());
-    } catch (e) {
-      this.logError(String(e));
-      return;
-    }
-    await closeAfterToast('操作成功');
+  updateInfo(): Promise<void> {
+    return this.saving(async () => {
+      try {
+        await this.api.updateCategory(this.changeMap());
+      } catch (e) {
+        this.logError(String(e));
+        return;
+      }
+      await closeAfterToast('操作成功', true, undefined, this);
+    });
   }
 }

@@ -2,7 +2,7 @@ import type { CommodityApi } from '../../api/commodity_api';
 import { COMMODITY_CATEGORY_KEY } from '../../constant/commodity';
 import { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
-import { closeAfterToast } from '../../helper/form';
+import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { SpUtil } from '../../helper/sp_util';
 import { CommodityAlloc, dividendAccountAmount } from '../../model/commodity_alloc';
 import { CommodityCalAlloc } from '../../model/commodity_cal_alloc';
@@ -65,6 +65,8 @@ export class CommodityDetailController extends BaseController {
   alloc = new CommodityAlloc();
   allocAnswer: JsonMap = {};
   calAllocInfo = new CommodityCalAlloc();
+  /** The action, from its calculation to the editor leaving; a second press would create twice. */
+  private readonly acting = oneAtATime();
   /** The prices the current calculation was made for. */
   calCostPrice = '';
   calSalePrice = '';
@@ -220,7 +222,11 @@ export class CommodityDetailController extends BaseController {
     if (n !== null) this.detail.sort = n;
   }
 
-  async actionClick(): Promise<void> {
+  actionClick(): Promise<void> {
+    return this.acting(() => this.act());
+  }
+
+  private async act(): Promise<void> {
     if (this.detail.salePrice !== this.calSalePrice || this.detail.costPrice !== this.calCostPrice) {
       await this.calAlloc();
     }
@@ -263,7 +269,7 @@ export class CommodityDetailController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('创建成功');
+    await closeAfterToast('创建成功', true, undefined, this);
   }
 
   /** What differs from the loaded records; a record that never loaded is left out. */
@@ -292,7 +298,7 @@ export class CommodityDetailController extends BaseController {
       this.logError(String(e));
       return;
     }
-    await closeAfterToast('操作成功', true, 500);
+    await closeAfterToast('操作成功', true, 500, this);
   }
 
   /** Whether the chosen labels differ from the loaded ones, order aside. */

@@ -361,6 +361,45 @@ describe('create', () => {
   });
 });
 
+describe('pressing the action again, or going back meanwhile', () => {
+  it('a second press during the calculation, the create or its toast creates nothing more', async () => {
+    vi.useFakeTimers();
+    ui.toast.mockImplementation(() => new Promise((r) => setTimeout(r, 1000)));
+    const c = filledNew();
+    const first = c.actionClick();
+    // The calculation runs without the progress indicator: the screen still takes presses.
+    void c.actionClick();
+    await vi.advanceTimersByTimeAsync(100);
+    void c.actionClick();
+    await vi.advanceTimersByTimeAsync(1500);
+    await first;
+    expect(api.allocCommodity).toHaveBeenCalledTimes(1);
+    expect(api.createCommodity).toHaveBeenCalledTimes(1);
+    expect(ui.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['create', filledNew],
+    ['update', existing],
+  ])('left by the back action before its %s succeeded, the editor pops nothing more', async (_what, make) => {
+    vi.useFakeTimers();
+    let answer = (_: unknown) => {};
+    const held = () => new Promise((r) => (answer = r));
+    api.createCommodity.mockImplementationOnce(held);
+    api.updateCommodityInfo.mockImplementationOnce(held);
+    const c = make();
+    await c.getInfo();
+    await flush();
+    const done = c.actionClick();
+    await vi.advanceTimersByTimeAsync(100);
+    c.onDelete();
+    answer(null);
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(ui.back).not.toHaveBeenCalled();
+  });
+});
+
 describe('update by difference', () => {
   async function sent(edit: (c: CommodityDetailController) => void): Promise<Json> {
     vi.useFakeTimers();

@@ -51,6 +51,19 @@ class FakeApi extends CommodityApi {
   );
 }
 
+/** A finger put down at `from` and lifted at `to` over the element. */
+function swipe(on: Element, from: [number, number], to: [number, number]): void {
+  const at = (type: string, key: 'touches' | 'changedTouches', [x, y]: [number, number]) => {
+    const e = new Event(type, { bubbles: true });
+    Object.defineProperty(e, key, { value: [{ clientX: x, clientY: y }] });
+    on.dispatchEvent(e);
+  };
+  act(() => {
+    at('touchstart', 'touches', from);
+    at('touchend', 'changedTouches', to);
+  });
+}
+
 /** Types into a React-controlled input as the user would. */
 function type(input: HTMLInputElement, text: string): void {
   const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
@@ -121,6 +134,22 @@ describe('the editor screens', () => {
     expect(Get.find(CommodityDetailController).detail.originPrice).toBe('20.00');
   });
 
+  it('a sideways swipe switches the tab; a short or mostly upright move does not', () => {
+    const shown = () => [...host.querySelectorAll('.tv-tab-view')].findIndex((v) => !(v as HTMLElement).hidden);
+    const moves: [string, [number, number], [number, number], number][] = [
+      ['too short', [200, 300], [150, 300], 0],
+      ['mostly upright', [200, 300], [120, 100], 0],
+      ['to the left', [300, 300], [100, 320], 1],
+      ['to the left on the last tab', [300, 300], [100, 300], 1],
+      ['to the right', [100, 300], [300, 290], 0],
+      ['to the right on the first tab', [100, 300], [300, 300], 0],
+    ];
+    for (const [what, from, to, tab] of moves) {
+      swipe(base(), from, to);
+      expect([what, shown()]).toEqual([what, tab]);
+    }
+  });
+
   it('the dividend share follows the typing of either share; a text that is no number empties it', () => {
     const [direct, indirect] = inputs('请输入金额');
     type(direct, '5');
@@ -154,6 +183,18 @@ describe('the editor screens', () => {
     ]);
     expect(chips()).toEqual(['热卖']);
     expect(c.bindLabelIds).toEqual([12]);
+  });
+
+  it('a second tap on the label field while its picker is open stacks no other picker', async () => {
+    let close = (_: unknown) => {};
+    const push = vi.spyOn(Nav, 'push').mockImplementation(() => new Promise((r) => (close = r)));
+    const field = base().querySelector('[data-testid="label-field"]') as HTMLElement;
+    await act(async () => field.click());
+    await act(async () => field.click());
+    expect(push).toHaveBeenCalledTimes(1);
+    await act(async () => close(undefined));
+    await act(async () => field.click());
+    expect(push).toHaveBeenCalledTimes(2);
   });
 
   it('a new stock text that is no integer leaves the stock; the pictures tab shows the loaded images', () => {

@@ -17,6 +17,7 @@ import { CommodityLabelsController, OVER_LIMIT } from '../../../src/controllers/
 import { CommodityListController } from '../../../src/controllers/commodity/commodity_list_controller';
 import { Nav } from '../../../src/core/navigator';
 import { SpUtil } from '../../../src/helper/sp_util';
+import { BindLabel } from '../../../src/model/bind_label_list';
 import { CommodityCategory } from '../../../src/model/commodity_category_list';
 import { commoditySetup, type Dialogs, flush, MCH, withArgs } from './support';
 
@@ -558,5 +559,72 @@ describe('card binding', () => {
     await c.updateInfo();
     expect(c.giftCardIds).toEqual(['g1']);
     expect(ui.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('a second press while a save runs or its toast shows', () => {
+  /** Each screen's save, its request held until `sent` resolves. */
+  const SCREENS: [
+    string,
+    (sent: Promise<void>) => { press: () => Promise<void>; request: { mock: { calls: unknown[] } } },
+  ][] = [
+    [
+      'adding a category',
+      (sent) => {
+        const api = new CategoryApi();
+        const request = vi.spyOn(api, 'addCategory').mockImplementation(() => sent.then(() => null));
+        const c = withArgs(undefined, () => new CommodityCategoryDetailController(api));
+        Object.assign(c, { name: '饮品', sort: '1' });
+        return { press: () => c.saveInfo(), request };
+      },
+    ],
+    [
+      'changing a category',
+      (sent) => {
+        const api = new CategoryApi();
+        const request = vi.spyOn(api, 'updateCategory').mockImplementation(() => sent.then(() => null));
+        const item = new CommodityCategory('k1', '饮品', '1', 'enable', '');
+        const c = withArgs({ item }, () => new CommodityCategoryDetailController(api));
+        return { press: () => c.updateInfo(), request };
+      },
+    ],
+    [
+      'binding labels',
+      (sent) => {
+        const api = new LabelApi();
+        const request = vi.spyOn(api, 'bindLabels').mockImplementation(() => sent.then(() => null));
+        const c = withArgs({ commodityId: 'c1', labelIds: [] }, () => new BindLabelController(api));
+        const ticked = new BindLabel(3, '标签3', '1');
+        ticked.checked = true;
+        c.records = [ticked];
+        return { press: () => c.onSave(), request };
+      },
+    ],
+    [
+      'binding cards',
+      (sent) => {
+        const api = new CommodityApi();
+        const request = vi.spyOn(api, 'bindCard').mockImplementation(() => sent.then(() => null));
+        const c = withArgs({ commodityId: 'c1' }, () => new BindCardController(api));
+        return { press: () => c.updateInfo(), request };
+      },
+    ],
+  ];
+
+  it.each(SCREENS)('%s: sent once and gone back once', async (_screen, make) => {
+    vi.useFakeTimers();
+    ui.toast.mockImplementation(() => new Promise((r) => setTimeout(r, 1000)));
+    let answer = () => {};
+    const { press, request } = make(new Promise((r) => (answer = r)));
+    const first = press();
+    await flush();
+    void press();
+    answer();
+    await vi.advanceTimersByTimeAsync(200);
+    void press();
+    await vi.advanceTimersByTimeAsync(1500);
+    await first;
+    expect(request.mock.calls).toHaveLength(1);
+    expect(ui.back).toHaveBeenCalledTimes(1);
   });
 });

@@ -89,6 +89,37 @@ describe('closeAfterToast', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['before the success', 'before'],
+    ['while the toast shows', 'during'],
+  ])('a screen the user left %s pops nothing more', async (_when, when) => {
+    vi.useFakeTimers();
+    try {
+      Nav.reset();
+      const names = ['/a', '/b', '/kept'] as const;
+      Nav.setRoutes(names.map((name) => ({ name, loader: async () => ({ default: null }) })));
+      for (const name of names) void Nav.toNamed(name);
+      const form = new (class extends BaseController {})();
+      const leave = () => {
+        Nav.back();
+        form.onDelete();
+      };
+      if (when === 'before') leave();
+      const done = closeAfterToast('保存成功', true, undefined, form);
+      if (when === 'during') {
+        await vi.advanceTimersByTimeAsync(300);
+        leave();
+      }
+      await vi.advanceTimersByTimeAsync(1500);
+      await done;
+      expect(overlayStore.getSnapshot().toasts).toHaveLength(0);
+      expect(Nav.stack.map((e) => e.name)).toEqual(['/a', '/b']);
+    } finally {
+      Nav.reset();
+      vi.useRealTimers();
+    }
+  });
 });
 
 class FormController extends BaseController {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { CommodityApi } from '../../../api/commodity_api';
 import { CommodityDetailController } from '../../../controllers/commodity/commodity_detail_controller';
 import { useUpdate } from '../../../core/hooks';
@@ -11,6 +11,8 @@ import { DetailPic } from './detail_pic';
 import '../commodity.css';
 
 const TAB_VALUES = ['0', '1'] as const;
+/** A sideways move this long, and mostly sideways, is a swipe to the next or previous tab. */
+const SWIPE_MIN_PX = 60;
 
 function BaseTab({ c }: { c: CommodityDetailController }) {
   const d = c.detail;
@@ -92,6 +94,8 @@ function PicTab({ c }: { c: CommodityDetailController }) {
 function Tabs({ c, pages }: { c: CommodityDetailController; pages: [ReactNode, ReactNode] }) {
   useUpdate(c, 'tab');
   const tab = c.tabIndex;
+  const touch = useRef<{ x: number; y: number } | null>(null);
+  const last = CommodityDetailController.TABS.length - 1;
   return (
     <div className="tv-scroll">
       <div className="tv-tab-strip">
@@ -101,12 +105,29 @@ function Tabs({ c, pages }: { c: CommodityDetailController; pages: [ReactNode, R
           onChange={(v) => c.onTabSelect(Number(v))}
         />
       </div>
-      {/* Both pages stay mounted, so a switch keeps what was typed. */}
-      <div className="tv-tab-view" hidden={tab !== 0}>
-        {pages[0]}
-      </div>
-      <div className="tv-tab-view" hidden={tab !== 1}>
-        {pages[1]}
+      <div
+        className="tv-tab-pages"
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          touch.current = t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const from = touch.current;
+          const t = e.changedTouches[0];
+          touch.current = null;
+          if (!from || !t) return;
+          const dx = t.clientX - from.x;
+          if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(t.clientY - from.y)) return;
+          c.onTabSelect(dx < 0 ? Math.min(tab + 1, last) : Math.max(tab - 1, 0));
+        }}
+      >
+        {/* Both pages stay mounted, so a switch keeps what was typed. */}
+        <div className="tv-tab-view" hidden={tab !== 0}>
+          {pages[0]}
+        </div>
+        <div className="tv-tab-view" hidden={tab !== 1}>
+          {pages[1]}
+        </div>
       </div>
     </div>
   );

@@ -21,14 +21,23 @@ export function CommodityLabelMultiSelect(props: { labels: CommodityLabel[]; onC
   const latest = useRef(props);
   latest.current = props;
   const redraw = useRedraw();
+  // The picker is open: a second tap (during its slide-in) would stack another one.
+  const picking = useRef(false);
   if (props.labels !== taken.current) {
     taken.current = props.labels;
     selection.current = props.labels;
   }
 
   const open = async () => {
+    if (picking.current) return;
+    picking.current = true;
     const args: LabelPickerArgs = { title: '商品标签', selection: selection.current, max: LABEL_MAX };
-    const result = await Nav.push<CommodityLabel[]>(loadPicker, { ...args });
+    let result: CommodityLabel[] | undefined;
+    try {
+      result = await Nav.push<CommodityLabel[]>(loadPicker, { ...args });
+    } finally {
+      picking.current = false;
+    }
     if (!result) return;
     selection.current = result;
     redraw();
