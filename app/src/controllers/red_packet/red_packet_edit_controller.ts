@@ -2,7 +2,6 @@ import type { RedPacketApi } from '../../api/red_packet_api';
 import { RedPacketSubTypeItems, RedPacketTypeItems } from '../../constant/red_packet_value';
 import type { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
-import { closeAfterToast } from '../../helper/form';
 import { Utils } from '../../helper/utils';
 import { RedPacket } from '../../model/red_packet';
 import { User } from '../../model/user';
@@ -89,7 +88,8 @@ export class RedPacketEditController extends BaseController {
       return false;
     }
     await TolvaDialog.showToast('操作成功');
-    Nav.back();
+    // Left with the back action meanwhile: going back now would close the screen below.
+    if (!this.isClosed) Nav.back();
     return true;
   }
 
@@ -105,7 +105,8 @@ export class RedPacketEditController extends BaseController {
     } catch {
       return false;
     }
-    await closeAfterToast('操作成功');
+    await TolvaDialog.showToast('操作成功');
+    if (!this.isClosed) Nav.back(true);
     return true;
   }
 }

@@ -113,7 +113,8 @@ export class RedPacketPayController extends BaseController {
     }
     if (!scan) {
       await TolvaDialog.showToast('支付成功');
-      Nav.back(true);
+      // Left with the back action meanwhile: going back now would close the list below.
+      if (!this.isClosed) Nav.back(true);
       return;
     }
     let codeUrl: string;
@@ -131,7 +132,9 @@ export class RedPacketPayController extends BaseController {
     }
     TolvaDialog.showAlertDialog(
       `${RedPacket.getTypeDesc(r.type)}-${r.title}\n支付金额：${r.amount}`,
-      () => Nav.back(true),
+      () => {
+        if (!this.isClosed) Nav.back(true);
+      },
       true,
     );
     openExternal(codeUrl).catch((e: unknown) => this.logError(`cannot open the payment link: ${String(e)}`));

@@ -202,3 +202,21 @@ describe('a repeated press of "保存"', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the screen left while saving', () => {
+  it.each([
+    ['create', () => createMode(), `POST ${CREATE}`],
+    ['edit', () => editMode(redPacket()), `PUT ${CREATE}/rp1`],
+  ])('%s: the answer comes later; the toast shows, the screen below stays', async (_, open, call) => {
+    svc.routes[call] = { ...ok(null), delayMs: 50 };
+    const c = open();
+    fill(c, { type: '1', subType: '2', amount: '5', count: '3', title: '离开' });
+    const saving = c.btnAction();
+    // The back action removes the screen's controller.
+    c.onDelete();
+    await saving;
+    expect(svc.seen.map((r) => `${r.method} ${r.path}`)).toEqual([call]);
+    expect(dialogs.toasts).toEqual(['操作成功']);
+    expect(back).not.toHaveBeenCalled();
+  });
+});

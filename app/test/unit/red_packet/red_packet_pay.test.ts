@@ -212,4 +212,25 @@ describe('paying', () => {
     expect(back).not.toHaveBeenCalled();
     expect(dialogs.toasts).not.toContain('支付成功');
   });
+
+  it.each([
+    ['account deduction', 1, ['支付成功'], 0],
+    ['scan payment', 0, [], 1],
+  ])('%s answered after the screen was left: the screen below stays', async (_, index, toasts, infos) => {
+    svc.routes[`POST ${ORDER}`] = { ...ok({ orderId: 'o1', codeUrl: LINK }), delayMs: 50 };
+    const c = payScreen(redPacket({ type: '1' }));
+    c.payMethodChange(index);
+    c.password = '123456';
+    c.payAction();
+    dialogs.alerts.at(-1)?.confirm?.();
+    // The back action during the request removes the screen's controller.
+    c.onDelete();
+    await vi.waitFor(() => expect(svc.seen.some((r) => r.path === ORDER)).toBe(true));
+    await vi.waitFor(() => expect(dialogs.toasts.length + dialogs.alerts.length).toBe(toasts.length + 1 + infos));
+    expect(dialogs.toasts).toEqual(toasts);
+    const info = dialogs.alerts.filter((a) => a.confirmOnly);
+    expect(info).toHaveLength(infos);
+    info[0]?.confirm?.();
+    expect(back).not.toHaveBeenCalled();
+  });
 });
