@@ -107,11 +107,11 @@ export class RedPacketPayController extends BaseController {
       });
     } catch {
       // Reported by the interceptors; the typed password stays.
-      return;
-    } finally {
       this.paying = false;
+      return;
     }
     if (!scan) {
+      // Paid: the screen is closing, and a press meanwhile would only be refused; `paying` stays.
       await TolvaDialog.showToast('支付成功');
       // Left with the back action meanwhile: going back now would close the list below.
       if (!this.isClosed) Nav.back(true);
@@ -126,6 +126,8 @@ export class RedPacketPayController extends BaseController {
       this.logError(String(e));
       codeUrl = '';
     }
+    // An open scan order may be asked for again.
+    this.paying = false;
     if (codeUrl === '') {
       void TolvaDialog.showToast('支付连接为空，请重新请求');
       return;

@@ -7,6 +7,7 @@ import { RedPacketPayController } from '../../../src/controllers/red_packet/red_
 import { Nav } from '../../../src/core/navigator';
 import type { RedPacket } from '../../../src/model/red_packet';
 import type { FakeDevice } from '../../../src/platform/device';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { AES_KEY, bodyOf, created, type Dialogs, MCH, redPacket, signedIn } from './session';
 
@@ -144,6 +145,29 @@ describe('paying', () => {
     expect(logged).toContain('redPacketOrder');
     expect(logged).not.toContain('123456');
     expect(logged).not.toContain(body.pass as string);
+  });
+
+  it('a deduction confirmed again while "支付成功" shows sends nothing more', async () => {
+    let toastShown: () => void = () => {};
+    const toastEnds = new Promise<void>((r) => {
+      toastShown = r;
+    });
+    vi.mocked(TolvaDialog.showToast).mockImplementation(async (t) => {
+      dialogs.toasts.push(t);
+      await toastEnds;
+    });
+    const c = payScreen(redPacket({ type: '2' }));
+    c.password = '123456';
+    c.payAction();
+    const paid = c.onPay();
+    await vi.waitFor(() => expect(dialogs.toasts).toEqual(['支付成功']));
+    const again = vi.spyOn(c, 'onPay');
+    c.payAction();
+    dialogs.alerts.at(-1)?.confirm?.();
+    toastShown();
+    await Promise.all([paid, again.mock.results[0]?.value]);
+    expect(svc.seen.filter((r) => r.path === ORDER)).toHaveLength(1);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('an asset red packet sends method "2" with the encrypted password', async () => {
