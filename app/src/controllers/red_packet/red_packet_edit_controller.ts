@@ -2,7 +2,6 @@ import type { RedPacketApi } from '../../api/red_packet_api';
 import { RedPacketSubTypeItems, RedPacketTypeItems } from '../../constant/red_packet_value';
 import type { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
-import { closeAfterToast } from '../../helper/form';
 import { Utils } from '../../helper/utils';
 import { RedPacket } from '../../model/red_packet';
 import { User } from '../../model/user';
@@ -22,6 +21,8 @@ export class RedPacketEditController extends BaseController {
   /** The values as loaded, to send only what changed. */
   reference = new RedPacket();
   title = '创建';
+  /** A save is under way or has succeeded: a second press must not create the red packet twice. */
+  private saving = false;
 
   constructor(private readonly api: RedPacketApi) {
     super();
@@ -69,33 +70,43 @@ export class RedPacketEditController extends BaseController {
     return false;
   }
 
-  btnAction(): Promise<void> {
-    return this.redPacket.id === '' ? this.onSave() : this.onEdit();
+  async btnAction(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const done = await (this.redPacket.id === '' ? this.onSave() : this.onEdit());
+    // Only a refused or invalid save may be pressed again; a successful one is closing the screen.
+    if (!done) this.saving = false;
   }
 
-  async onSave(): Promise<void> {
-    if (!this.paramsValidate()) return;
+  /** Whether the red packet was created. */
+  async onSave(): Promise<boolean> {
+    if (!this.paramsValidate()) return false;
     try {
       await this.api.createRedPacket(this.redPacket.toJson(), User.mchId);
     } catch {
       // Reported by the interceptors; the form stays as it is.
-      return;
+      return false;
     }
     await TolvaDialog.showToast('操作成功');
-    Nav.back();
+    // Left with the back action meanwhile: going back now would close the screen below.
+    if (!this.isClosed) Nav.back();
+    return true;
   }
 
-  async onEdit(): Promise<void> {
+  /** Whether the screen is closing (saved, or nothing to save). */
+  async onEdit(): Promise<boolean> {
     const changed = this.redPacket.editCompare(this.reference);
     if (Object.keys(changed).length === 0) {
       Nav.back();
-      return;
+      return true;
     }
     try {
       await this.api.editRedPacket(changed, User.mchId);
     } catch {
-      return;
+      return false;
     }
-    await closeAfterToast('操作成功');
+    await TolvaDialog.showToast('操作成功');
+    if (!this.isClosed) Nav.back(true);
+    return true;
   }
 }

@@ -107,13 +107,14 @@ export class RedPacketPayController extends BaseController {
       });
     } catch {
       // Reported by the interceptors; the typed password stays.
-      return;
-    } finally {
       this.paying = false;
+      return;
     }
     if (!scan) {
+      // Paid: the screen is closing, and a press meanwhile would only be refused; `paying` stays.
       await TolvaDialog.showToast('支付成功');
-      Nav.back(true);
+      // Left with the back action meanwhile: going back now would close the list below.
+      if (!this.isClosed) Nav.back(true);
       return;
     }
     let codeUrl: string;
@@ -125,13 +126,17 @@ export class RedPacketPayController extends BaseController {
       this.logError(String(e));
       codeUrl = '';
     }
+    // An open scan order may be asked for again.
+    this.paying = false;
     if (codeUrl === '') {
       void TolvaDialog.showToast('支付连接为空，请重新请求');
       return;
     }
     TolvaDialog.showAlertDialog(
       `${RedPacket.getTypeDesc(r.type)}-${r.title}\n支付金额：${r.amount}`,
-      () => Nav.back(true),
+      () => {
+        if (!this.isClosed) Nav.back(true);
+      },
       true,
     );
     openExternal(codeUrl).catch((e: unknown) => this.logError(`cannot open the payment link: ${String(e)}`));

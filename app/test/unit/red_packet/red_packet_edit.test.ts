@@ -171,3 +171,52 @@ describe('edit', () => {
     expect(dialogs.toasts).not.toContain('操作成功');
   });
 });
+
+describe('a repeated press of "保存"', () => {
+  const full = { type: '1', subType: '2', amount: '5', count: '3', title: '双击' };
+
+  it.each([
+    ['create', () => createMode(), `POST ${CREATE}`],
+    ['edit', () => editMode(redPacket()), `PUT ${CREATE}/rp1`],
+  ])('%s: a press while saving, or after success while the toast shows, sends nothing more', async (_, open, call) => {
+    svc.routes[call] = { ...ok(null), delayMs: 50 };
+    const c = open();
+    fill(c, full);
+    await Promise.all([c.btnAction(), c.btnAction()]);
+    await c.btnAction();
+    expect(svc.seen.map((r) => `${r.method} ${r.path}`)).toEqual([call]);
+    expect(dialogs.toasts).toEqual(['操作成功']);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a refusal or a failed check the next press tries again', async () => {
+    svc.routes[`POST ${CREATE}`] = refused('余额不足');
+    const c = createMode();
+    await c.btnAction();
+    fill(c, full);
+    await c.btnAction();
+    svc.routes[`POST ${CREATE}`] = ok(null);
+    await c.btnAction();
+    expect(svc.seen.map((r) => r.method)).toEqual(['POST', 'POST']);
+    expect(dialogs.toasts).toEqual(['请选择红包类型', '操作成功']);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the screen left while saving', () => {
+  it.each([
+    ['create', () => createMode(), `POST ${CREATE}`],
+    ['edit', () => editMode(redPacket()), `PUT ${CREATE}/rp1`],
+  ])('%s: the answer comes later; the toast shows, the screen below stays', async (_, open, call) => {
+    svc.routes[call] = { ...ok(null), delayMs: 50 };
+    const c = open();
+    fill(c, { type: '1', subType: '2', amount: '5', count: '3', title: '离开' });
+    const saving = c.btnAction();
+    // The back action removes the screen's controller.
+    c.onDelete();
+    await saving;
+    expect(svc.seen.map((r) => `${r.method} ${r.path}`)).toEqual([call]);
+    expect(dialogs.toasts).toEqual(['操作成功']);
+    expect(back).not.toHaveBeenCalled();
+  });
+});

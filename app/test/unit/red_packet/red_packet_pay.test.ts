@@ -7,6 +7,7 @@ import { RedPacketPayController } from '../../../src/controllers/red_packet/red_
 import { Nav } from '../../../src/core/navigator';
 import type { RedPacket } from '../../../src/model/red_packet';
 import type { FakeDevice } from '../../../src/platform/device';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { AES_KEY, bodyOf, created, type Dialogs, MCH, redPacket, signedIn } from './session';
 
@@ -146,6 +147,29 @@ describe('paying', () => {
     expect(logged).not.toContain(body.pass as string);
   });
 
+  it('a deduction confirmed again while "支付成功" shows sends nothing more', async () => {
+    let toastShown: () => void = () => {};
+    const toastEnds = new Promise<void>((r) => {
+      toastShown = r;
+    });
+    vi.mocked(TolvaDialog.showToast).mockImplementation(async (t) => {
+      dialogs.toasts.push(t);
+      await toastEnds;
+    });
+    const c = payScreen(redPacket({ type: '2' }));
+    c.password = '123456';
+    c.payAction();
+    const paid = c.onPay();
+    await vi.waitFor(() => expect(dialogs.toasts).toEqual(['支付成功']));
+    const again = vi.spyOn(c, 'onPay');
+    c.payAction();
+    dialogs.alerts.at(-1)?.confirm?.();
+    toastShown();
+    await Promise.all([paid, again.mock.results[0]?.value]);
+    expect(svc.seen.filter((r) => r.path === ORDER)).toHaveLength(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('an asset red packet sends method "2" with the encrypted password', async () => {
     const c = payScreen(redPacket({ type: '2' }));
     c.password = 'pw-二';
@@ -211,5 +235,26 @@ describe('paying', () => {
     expect(state(c)).toEqual({ method: 1, fee: false, password: true, choice: true });
     expect(back).not.toHaveBeenCalled();
     expect(dialogs.toasts).not.toContain('支付成功');
+  });
+
+  it.each([
+    ['account deduction', 1, ['支付成功'], 0],
+    ['scan payment', 0, [], 1],
+  ])('%s answered after the screen was left: the screen below stays', async (_, index, toasts, infos) => {
+    svc.routes[`POST ${ORDER}`] = { ...ok({ orderId: 'o1', codeUrl: LINK }), delayMs: 50 };
+    const c = payScreen(redPacket({ type: '1' }));
+    c.payMethodChange(index);
+    c.password = '123456';
+    c.payAction();
+    dialogs.alerts.at(-1)?.confirm?.();
+    // The back action during the request removes the screen's controller.
+    c.onDelete();
+    await vi.waitFor(() => expect(svc.seen.some((r) => r.path === ORDER)).toBe(true));
+    await vi.waitFor(() => expect(dialogs.toasts.length + dialogs.alerts.length).toBe(toasts.length + 1 + infos));
+    expect(dialogs.toasts).toEqual(toasts);
+    const info = dialogs.alerts.filter((a) => a.confirmOnly);
+    expect(info).toHaveLength(infos);
+    info[0]?.confirm?.();
+    expect(back).not.toHaveBeenCalled();
   });
 });
