@@ -2,6 +2,7 @@ import type { RedPacketApi } from '../../api/red_packet_api';
 import { RedPacketSubTypeItems, RedPacketTypeItems } from '../../constant/red_packet_value';
 import type { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
+import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { Utils } from '../../helper/utils';
 import { RedPacket } from '../../model/red_packet';
 import { User } from '../../model/user';
@@ -22,7 +23,8 @@ export class RedPacketEditController extends BaseController {
   reference = new RedPacket();
   title = '创建';
   /** A save is under way or has succeeded: a second press must not create the red packet twice. */
-  private saving = false;
+  /** A second "保存" while one runs (or its toast shows) would create the red packet twice. */
+  private readonly saving = oneAtATime();
 
   constructor(private readonly api: RedPacketApi) {
     super();
@@ -70,12 +72,10 @@ export class RedPacketEditController extends BaseController {
     return false;
   }
 
-  async btnAction(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    const done = await (this.redPacket.id === '' ? this.onSave() : this.onEdit());
-    // Only a refused or invalid save may be pressed again; a successful one is closing the screen.
-    if (!done) this.saving = false;
+  btnAction(): Promise<void> {
+    return this.saving(async () => {
+      await (this.redPacket.id === '' ? this.onSave() : this.onEdit());
+    });
   }
 
   /** Whether the red packet was created. */
@@ -105,8 +105,7 @@ export class RedPacketEditController extends BaseController {
     } catch {
       return false;
     }
-    await TolvaDialog.showToast('操作成功');
-    if (!this.isClosed) Nav.back(true);
+    await closeAfterToast('操作成功', true, undefined, this);
     return true;
   }
 }

@@ -5,6 +5,7 @@ import { RedPacketApi } from '../../../src/api/red_packet_api';
 import { RedPacketEditController } from '../../../src/controllers/red_packet/red_packet_edit_controller';
 import { Nav } from '../../../src/core/navigator';
 import type { RedPacket } from '../../../src/model/red_packet';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { bodyOf, created, type Dialogs, MCH, redPacket, signedIn } from './session';
 
@@ -180,10 +181,18 @@ describe('a repeated press of "保存"', () => {
     ['edit', () => editMode(redPacket()), `PUT ${CREATE}/rp1`],
   ])('%s: a press while saving, or after success while the toast shows, sends nothing more', async (_, open, call) => {
     svc.routes[call] = { ...ok(null), delayMs: 50 };
+    let toastEnds: () => void = () => {};
+    vi.mocked(TolvaDialog.showToast).mockImplementation(async (t) => {
+      dialogs.toasts.push(t);
+      await new Promise<void>((r) => (toastEnds = r));
+    });
     const c = open();
     fill(c, full);
-    await Promise.all([c.btnAction(), c.btnAction()]);
+    const saves = Promise.all([c.btnAction(), c.btnAction()]);
+    await vi.waitFor(() => expect(dialogs.toasts).toEqual(['操作成功']));
     await c.btnAction();
+    toastEnds();
+    await saves;
     expect(svc.seen.map((r) => `${r.method} ${r.path}`)).toEqual([call]);
     expect(dialogs.toasts).toEqual(['操作成功']);
     expect(back).toHaveBeenCalledTimes(1);
