@@ -245,6 +245,30 @@ describe('dialogs and progress', () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
+  it('the back action closes the progress indicator first, and leaves the page under it', () => {
+    const page = () => Promise.resolve({ default: class {} });
+    Nav.reset();
+    Nav.setRoutes([
+      { name: '/a', loader: page },
+      { name: '/b', loader: page },
+    ]);
+    void Nav.toNamed('/a');
+    void Nav.toNamed('/b');
+    Nav.backInterceptor = () => overlayStore.handleBack();
+    try {
+      TolvaDialog.showAlertDialog('库存不足', undefined, true);
+      TolvaProgress.showProgress();
+      Nav.systemBack();
+      expect([overlayStore.progressVisible, overlayStore.hasOverlay, Nav.current]).toEqual([false, true, '/b']);
+      Nav.systemBack();
+      expect([overlayStore.hasOverlay, Nav.current]).toEqual([false, '/b']);
+      Nav.systemBack();
+      expect(Nav.current).toBe('/a');
+    } finally {
+      Nav.backInterceptor = null;
+    }
+  });
+
   it('toasts close after 1 s; the same text shown again replaces the first', async () => {
     const done = TolvaDialog.showToast('保存成功');
     void TolvaDialog.showToast('用户已签退，请重新登录');
