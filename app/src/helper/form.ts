@@ -29,8 +29,10 @@ export function changedFields<T extends Record<string, unknown>>(
  * toast is gone, or after `afterMs` while it still shows.
  */
 export async function closeAfterToast(text: string, result: unknown = true, afterMs?: number): Promise<void> {
+  const page = Nav.stack.at(-1);
   const shown = TolvaDialog.showToast(text);
   if (afterMs === undefined) await shown;
   else await new Promise((r) => setTimeout(r, afterMs));
-  Nav.back(result);
+  // Left by the user meanwhile: going back now would leave the page below as well.
+  if (Nav.stack.at(-1) === page) Nav.back(result);
 }
