@@ -22,7 +22,8 @@ export abstract class BaseListController<T = unknown> extends BaseController {
     this.current = 1;
   }
 
-  async getData(refresh: boolean): Promise<void> {
+  /** Whether the page arrived. */
+  async getData(refresh: boolean): Promise<boolean> {
     let page: PageData<T>;
     try {
       page = await this.fetchPage(this.current);
@@ -33,9 +34,9 @@ export abstract class BaseListController<T = unknown> extends BaseController {
         this.loadFailed = true;
         this.update();
       }
-      return;
+      return false;
     }
-    if (this.isClosed) return;
+    if (this.isClosed) return false;
     this.total = page.total;
     this.current = page.pageNum;
     if (refresh) {
@@ -45,6 +46,7 @@ export abstract class BaseListController<T = unknown> extends BaseController {
     }
     this.records = [...this.records, ...page.list];
     this.update();
+    return true;
   }
 
   /** Pull down. */
@@ -56,8 +58,10 @@ export abstract class BaseListController<T = unknown> extends BaseController {
   /** Pull up: loads the next page while there is one. */
   async onLoadMore(): Promise<void> {
     if (this.hasMore) {
+      const loaded = this.current;
       this.current += 1;
-      await this.getData(false);
+      // A page that failed is asked for again by the next pull up, not skipped.
+      if (!(await this.getData(false)) && this.current === loaded + 1) this.current = loaded;
     }
   }
 

@@ -26,8 +26,9 @@ export function changedFields<T extends Record<string, unknown>>(
 
 /**
  * Shows the success toast, then goes back with `result` (true: the caller reloads): once the
- * toast is gone, or after `afterMs` while it still shows. Given the screen's controller, it pops
- * nothing once that is closed: the user went back first, and the screen on top is another one.
+ * toast is gone, or after `afterMs` while it still shows. It pops nothing once the user has left
+ * the page meanwhile; given the screen's controller, nothing either once that is closed (left
+ * while the request still ran, before this was called).
  */
 export async function closeAfterToast(
   text: string,
@@ -35,10 +36,12 @@ export async function closeAfterToast(
   afterMs?: number,
   owner?: { readonly isClosed: boolean },
 ): Promise<void> {
+  const page = Nav.stack.at(-1);
   const shown = TolvaDialog.showToast(text);
   if (afterMs === undefined) await shown;
   else await new Promise((r) => setTimeout(r, afterMs));
-  if (owner?.isClosed) return;
+  // Left by the user meanwhile: going back now would leave the page below as well.
+  if (owner?.isClosed || Nav.stack.at(-1) !== page) return;
   Nav.back(result);
 }
 

@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { Environment } from '../helper/environment';
+import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
 import { CONNECT_TIMEOUT_REASON } from './connect_timeout';
 import { MultipartBody } from './multipart';
@@ -38,8 +39,9 @@ export class HttpClient {
     try {
       dio = await this.dio;
     } catch (e) {
-      // The interceptors that end the progress indicator never ran.
+      // The interceptors that end the progress indicator and tell the user never ran.
       await TolvaProgress.dismiss();
+      void TolvaDialog.showToast('网络连接失败！');
       throw e;
     }
     dio.defaults.baseURL = this.baseURL;

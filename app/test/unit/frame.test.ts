@@ -198,15 +198,18 @@ describe('paged list protocol', () => {
     expect(c.current).toBe(1);
   });
 
-  it('a failed page keeps records and total, and the raised page number', async () => {
+  it('a failed page keeps records and total; the next pull up asks for the same page again', async () => {
     const c = new Numbers(45);
     await c.getData(true);
     c.fail = true;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await c.onLoadMore();
-    expect(c.records).toHaveLength(20);
-    expect(c.total).toBe(45);
-    expect(c.current).toBe(2);
+    expect([c.records.length, c.total, c.current]).toEqual([20, 45, 1]);
+    c.fail = false;
+    await c.onLoadMore();
+    await c.onLoadMore();
+    expect(c.calls).toEqual([1, 2, 2, 3]);
+    expect(c.records).toEqual(Array.from({ length: 45 }, (_, i) => i));
   });
 
   it('a failure marks the list as failed until a refresh succeeds; a good load-more does not clear it', async () => {
@@ -222,9 +225,9 @@ describe('paged list protocol', () => {
     await c.onLoadMore();
     expect(c.loadFailed).toBe(true);
     c.fail = false;
-    // The failed pull up left page 2 requested, so this one fetches page 3.
+    // The failed page 2 is fetched again.
     await c.onLoadMore();
-    expect([c.loadFailed, c.records.length, c.calls.at(-1)]).toEqual([true, 25, 3]);
+    expect([c.loadFailed, c.records.length, c.calls.at(-1)]).toEqual([true, 40, 2]);
     await c.onRefresh();
     expect([c.loadFailed, c.records.length]).toEqual([false, 20]);
   });
@@ -243,6 +246,30 @@ describe('dialogs and progress', () => {
     expect(overlayStore.handleBack()).toBe(true);
     expect(overlayStore.hasOverlay).toBe(false);
     expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('the back action closes the progress indicator first, and leaves the page under it', () => {
+    const page = () => Promise.resolve({ default: class {} });
+    Nav.reset();
+    Nav.setRoutes([
+      { name: '/a', loader: page },
+      { name: '/b', loader: page },
+    ]);
+    void Nav.toNamed('/a');
+    void Nav.toNamed('/b');
+    Nav.backInterceptor = () => overlayStore.handleBack();
+    try {
+      TolvaDialog.showAlertDialog('库存不足', undefined, true);
+      TolvaProgress.showProgress();
+      Nav.systemBack();
+      expect([overlayStore.progressVisible, overlayStore.hasOverlay, Nav.current]).toEqual([false, true, '/b']);
+      Nav.systemBack();
+      expect([overlayStore.hasOverlay, Nav.current]).toEqual([false, '/b']);
+      Nav.systemBack();
+      expect(Nav.current).toBe('/a');
+    } finally {
+      Nav.backInterceptor = null;
+    }
   });
 
   it('toasts close after 1 s; the same text shown again replaces the first', async () => {

@@ -52,8 +52,16 @@ class OverlayStore {
     o.onClose?.();
   }
 
-  /** The system back action: closes the top dialog when it allows it. True when a dialog took the action. */
+  /**
+   * The system back action: the progress indicator (topmost, modal) closes first, as a tap on its
+   * background does, so a request's page is not left under it; then the top dialog, when it allows it.
+   * True when the layer took the action.
+   */
   handleBack(): boolean {
+    if (this.progress.visible) {
+      this.setProgress({ visible: false, message: '' });
+      return true;
+    }
     const top = this.overlays.at(-1);
     if (!top) return false;
     if (top.closeOnBack) this.close(top.id);

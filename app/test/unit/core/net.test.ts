@@ -297,6 +297,20 @@ describe('requests', () => {
     expect(overlayStore.progressVisible).toBe(false);
   });
 
+  it('a client that cannot load (offline before the first call) toasts 网络连接失败！; the next call loads it again', async () => {
+    vi.doMock('../../../src/net/dio', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    TolvaProgress.showProgress();
+    const r = await outcome(HttpClient.getInstance().send(get()));
+    vi.doUnmock('../../../src/net/dio');
+    expect('err' in r).toBe(true);
+    expect(toast.mock.calls).toEqual([['网络连接失败！']]);
+    expect(overlayStore.progressVisible).toBe(false);
+    await expect(HttpClient.getInstance().send(get())).resolves.toEqual({});
+    expect(seen).toHaveLength(1);
+  });
+
   it('fails before sending when no base URL is configured', () => {
     Environment.load('net:\n  basic_token: x\n');
     expect(() => HttpClient.getInstance()).toThrow('base_url');

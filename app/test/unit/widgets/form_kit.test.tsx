@@ -120,6 +120,31 @@ describe('closeAfterToast', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['once the toast closed', undefined],
+    ['after a fixed delay', 500],
+  ])('leaves the page below alone when the user went back while the toast showed (%s)', async (_name, afterMs) => {
+    vi.useFakeTimers();
+    try {
+      const page = async () => ({ default: null });
+      Nav.setRoutes([
+        { name: '/', loader: page },
+        { name: '/a', loader: page },
+        { name: '/b', loader: page },
+      ]);
+      void Nav.offAllNamed('/');
+      void Nav.toNamed('/a');
+      void Nav.toNamed('/b');
+      const done = closeAfterToast('保存成功', true, afterMs);
+      Nav.back();
+      await vi.advanceTimersByTimeAsync(1100);
+      await done;
+      expect(Nav.stack.map((e) => e.name)).toEqual(['/', '/a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 class FormController extends BaseController {
