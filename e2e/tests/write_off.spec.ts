@@ -112,13 +112,20 @@ cameraTest.describe('scanning a code', () => {
     await expect(page.locator('[data-route="/qr-code-scan"]')).toHaveCount(0);
   });
 
-  cameraTest('a denied camera shows "摄像头访问拒绝" and the screen stays', async ({ cameraPage }) => {
-    const page = await cameraPage({ qrText: '880000000005', granted: false });
-    await openWriteOff(page, 'demo', 'Demo@123', '礼品卡核销');
-    await top(page).getByRole('button', { name: '扫码' }).tap();
-    await expect(top(page).getByText('摄像头访问拒绝')).toBeVisible();
-    await expect(top(page).locator('.tv-appbar-title')).toHaveText('二维码');
-    await top(page).getByRole('button', { name: '返回' }).tap();
-    await expect(top(page).locator('.tv-appbar-title')).toHaveText('礼品核销');
-  });
+  cameraTest(
+    'a denied camera shows "摄像头访问拒绝" and the screen stays; back keeps what was typed',
+    async ({ cameraPage }) => {
+      const page = await cameraPage({ qrText: '880000000005', granted: false });
+      await openWriteOff(page, 'demo', 'Demo@123', '礼品卡核销');
+      await top(page).getByPlaceholder('请输入手机号').fill('13800000001');
+      await filterField(page).fill('GC0000000001');
+      await top(page).getByRole('button', { name: '扫码' }).tap();
+      await expect(top(page).getByText('摄像头访问拒绝')).toBeVisible();
+      await expect(top(page).locator('.tv-appbar-title')).toHaveText('二维码');
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await expect(top(page).locator('.tv-appbar-title')).toHaveText('礼品核销');
+      await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue('13800000001');
+      await expect(filterField(page)).toHaveValue('GC0000000001');
+    },
+  );
 });

@@ -24,6 +24,8 @@ export default class RedPacketEditPage extends BasePage<RedPacketEditController>
       <IonContent>
         <LabelDropDown
           title="类型"
+          isMust
+          hint="请选择"
           items={c.typeItems()}
           value={r.type}
           onChanged={(v) => {
@@ -32,6 +34,8 @@ export default class RedPacketEditPage extends BasePage<RedPacketEditController>
         />
         <LabelDropDown
           title="子类型"
+          isMust
+          hint="请选择"
           items={c.subTypeItems()}
           value={r.subType}
           onChanged={(v) => {

@@ -32,6 +32,8 @@ export default class WriteOffCavPage extends BasePage<WriteOffCavController> {
     return new WriteOffCavController(Get.find(WriteOffApi));
   }
 
+  // The frame rebuilds the screen whenever the route stack changes (a scan, the records):
+  // every field is given back what the controller holds.
   buildContent() {
     const c = this.controller;
     return (
@@ -45,7 +47,12 @@ export default class WriteOffCavPage extends BasePage<WriteOffCavController> {
           <div className="tv-wo-heading">核销记录</div>
           <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
           <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
-          <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cavFilter = t)} />
+          <LabelText
+            title="兑换码"
+            labelText="请输入兑换码"
+            value={c.cavFilter}
+            textChanged={(t) => (c.cavFilter = t)}
+          />
           <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goCavList()}>
             查询
           </button>

@@ -31,13 +31,20 @@ export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
     return new WriteOffGiftController(Get.find(WriteOffApi));
   }
 
+  // Rebuilt on every change of the route stack: the fields get back what the controller holds.
   buildContent() {
     const c = this.controller;
     return (
       <IonContent>
         <div className="tv-wo">
           <div className="tv-wo-heading">礼品卡核销</div>
-          <LabelText title="手机号" isMust labelText="请输入手机号" textChanged={(t) => (c.phone = t)} />
+          <LabelText
+            title="手机号"
+            isMust
+            labelText="请输入手机号"
+            value={c.phone}
+            textChanged={(t) => (c.phone = t)}
+          />
           <CodeRow c={c} />
           <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffGift()}>
             核销
@@ -45,7 +52,12 @@ export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
           <div className="tv-wo-heading">核销记录</div>
           <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
           <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
-          <LabelText title="兑换码" labelText="请输入兑换码" textChanged={(t) => (c.cardFilter = t)} />
+          <LabelText
+            title="兑换码"
+            labelText="请输入兑换码"
+            value={c.cardFilter}
+            textChanged={(t) => (c.cardFilter = t)}
+          />
           <button type="button" className="tv-btn tv-btn-outline tv-btn-block" onClick={() => c.goRecordList()}>
             查询
           </button>

@@ -21,6 +21,7 @@ class FakeWriteOffApi extends WriteOffApi {
   override cavRecordPage = vi.fn(async (_m: string, _q: Record<string, unknown>) => this.cavPage);
   override giftRecordPage = vi.fn(async (_q: Record<string, unknown>) => this.giftPage);
   override cavWriteOff = vi.fn(async () => null);
+  override giftWriteOff = vi.fn(async () => null);
 }
 
 let fake: FakeDevice;
@@ -44,6 +45,15 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+/** Types into a React-controlled input as the user would. */
+function type(input: HTMLInputElement, text: string): void {
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  act(() => {
+    set?.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
 
 const texts = (els: Iterable<Element>) => [...els].map((e) => e.textContent);
 
@@ -209,5 +219,54 @@ describe('QR scan screen', () => {
     expect(Nav.current).toBe('/write-off-cav');
     expect(c.cavNumber.value).toBe('typed');
     expect(field.value).toBe('typed');
+  });
+});
+
+describe('write-off screens keep what was typed when the route stack changes', () => {
+  // Pushing the scanner or the records redraws the screens below; every field must go on
+  // showing what its controller holds and will send.
+  it.each([
+    // route, its inputs top to bottom, what is typed into the others than the code field
+    ['/write-off-cav', ['code', 'filter'], { filter: 'C01' }],
+    ['/write-off-gift', ['phone', 'code', 'filter'], { phone: '13800000001', filter: 'GC01' }],
+  ] as const)('%s: a scan and a visit to the records keep the typed fields', async (route, names, typed) => {
+    const host = await mountRoute(route);
+    const page = host.querySelector(`[data-route="${route}"]`) as HTMLElement;
+    const shown = () => {
+      const inputs = [...page.querySelectorAll('input')] as HTMLInputElement[];
+      return Object.fromEntries(names.map((n, i) => [n, inputs[i]?.value]));
+    };
+    const input = (n: string) => page.querySelectorAll('input')[names.indexOf(n as never)] as HTMLInputElement;
+    for (const [n, text] of Object.entries(typed)) type(input(n), text);
+    const expected = { ...typed, code: 'SCANNED' };
+
+    act(() => (page.querySelector('[aria-label="扫码"]') as HTMLElement).click());
+    await vi.waitFor(() => expect(Nav.current).toBe('/qr-code-scan'));
+    await settle();
+    act(() => fake.qrScanner.show('SCANNED'));
+    await vi.waitFor(() => expect(Nav.current).toBe(route));
+    await settle();
+    expect(shown()).toEqual(expected);
+
+    act(() => (page.querySelector('.tv-btn-outline') as HTMLElement).click());
+    await vi.waitFor(() => expect(Nav.current).toMatch(/-records$/));
+    await settle();
+    act(() => Nav.back());
+    await settle();
+    expect(shown()).toEqual(expected);
+  });
+
+  it('the gift write-off sends the mobile number the field shows', async () => {
+    const host = await mountRoute('/write-off-gift');
+    const [phone, code] = [...host.querySelectorAll('input')] as HTMLInputElement[];
+    type(phone as HTMLInputElement, '13800000001');
+    type(code as HTMLInputElement, 'GC0000000001');
+    act(() => (host.querySelector('[aria-label="扫码"]') as HTMLElement).click());
+    await vi.waitFor(() => expect(Nav.current).toBe('/qr-code-scan'));
+    act(() => Nav.back());
+    await settle();
+    expect((phone as HTMLInputElement).value).toBe('13800000001');
+    await act(async () => (host.querySelector('.tv-btn-fill') as HTMLElement).click());
+    expect(api.giftWriteOff).toHaveBeenCalledWith('GC0000000001', '13800000001', 'm7');
   });
 });

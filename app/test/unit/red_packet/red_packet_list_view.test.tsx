@@ -112,3 +112,21 @@ describe('the QR code dialog', () => {
     expect(document.querySelector('.tv-rp-qr')).toBeNull();
   });
 });
+
+describe('the editor screen', () => {
+  it('marks the fields that saving requires: both choices, the amount and the count, not the title', async () => {
+    Get.put(RedPacketApi, new FakeRedPacketApi());
+    const host = await mountRoute('/red-packet-edit');
+    const marks = [...host.querySelectorAll('[data-route="/red-packet-edit"] .tv-caption')].map((cap) => [
+      cap.querySelector('.tv-caption-text')?.textContent,
+      cap.querySelector('.tv-must')?.textContent,
+    ]);
+    expect(marks).toEqual([
+      ['类型', '*'],
+      ['子类型', '*'],
+      ['面值', '*'],
+      ['人数', '*'],
+      ['标题', ''],
+    ]);
+  });
+});
