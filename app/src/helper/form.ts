@@ -25,6 +25,14 @@ export function changedFields<T extends Record<string, unknown>>(
 }
 
 /**
+ * What a form's text field shows on a redraw: what its save sends, the typed text, or the stored
+ * one when the field was left empty.
+ */
+export function typedOr(typed: string, stored: string): string {
+  return typed !== '' ? typed : stored;
+}
+
+/**
  * Shows the success toast, then goes back with `result` (true: the caller reloads): once the
  * toast is gone, or after `afterMs` while it still shows. It pops nothing once the user has left
  * the page meanwhile; given the screen's controller, nothing either once that is closed (left

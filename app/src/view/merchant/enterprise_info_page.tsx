@@ -2,6 +2,7 @@ import { MerchantApi } from '../../api/merchant_api';
 import { EnterpriseInfoController } from '../../controllers/merchant/enterprise_info_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
+import { typedOr } from '../../helper/form';
 import { ImageUpload } from '../../widgets/image_upload';
 import { IonContent } from '../../widgets/ion/content';
 import { IonRefresher } from '../../widgets/ion/refresher';
@@ -32,7 +33,7 @@ function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onR
       key={field}
       title={title}
       labelText={hint}
-      value={e[field]}
+      value={typedOr(c[field], e[field])}
       textChanged={(t) => {
         c[field] = t;
       }}

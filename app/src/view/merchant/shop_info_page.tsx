@@ -2,6 +2,7 @@ import { MerchantApi } from '../../api/merchant_api';
 import { ShopInfoController } from '../../controllers/merchant/shop_info_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
+import { typedOr } from '../../helper/form';
 import { AddressPicker } from '../../widgets/address_picker';
 import { ImageUpload } from '../../widgets/image_upload';
 import { IonContent } from '../../widgets/ion/content';
@@ -19,7 +20,7 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
       <LabelText
         title="商铺名称"
         labelText="请输入商铺名称"
-        value={mch.name}
+        value={typedOr(c.name, mch.name)}
         textChanged={(t) => {
           c.name = t;
         }}
@@ -40,7 +41,7 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
         title="商家手机号"
         labelText="请输入手机号"
         isNumber
-        value={mch.mobile}
+        value={typedOr(c.mobile, mch.mobile)}
         textChanged={(t) => {
           c.mobile = t;
         }}
@@ -55,7 +56,7 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
       <LabelText
         title="详细地址"
         labelText="请输入详细地址"
-        value={mch.address}
+        value={typedOr(c.address, mch.address)}
         textChanged={(t) => {
           c.address = t;
         }}
@@ -82,7 +83,7 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
         title="小店简介（文本）"
         labelText="请输入内容"
         lines={4}
-        value={mch.introduce}
+        value={typedOr(c.introduce, mch.introduce)}
         textChanged={(t) => {
           c.introduce = t;
         }}

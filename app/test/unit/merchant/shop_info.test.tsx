@@ -135,4 +135,31 @@ describe('ShopInfoPage', () => {
     expect(Get.find(ShopInfoController).bindLabelIds).toEqual([]);
     expect(host.querySelector('[aria-label="区域信息"]')?.textContent).toBe('选择所在地区');
   });
+
+  it('a redraw of the form (the categories arriving late) shows the typed texts that a save sends', async () => {
+    let labelsArrive: (v: unknown) => void = () => {};
+    api.getMerchantLabels.mockImplementation(() => new Promise((r) => (labelsArrive = r)));
+    const host = await mountRoute('/merchant-info');
+    await settle();
+    const fields = [...host.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];
+    const [name, mobile, address] = fields.filter((f) => f.type !== 'file');
+    const type = (f: HTMLInputElement | HTMLTextAreaElement | undefined, text: string) => {
+      if (!f) throw new Error('no field');
+      const proto = f instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+      act(() => {
+        Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(f, text);
+        f.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    };
+    type(name, '新名字');
+    type(mobile, '13900000000');
+    type(address, '');
+    await act(async () => labelsArrive(LABELS));
+    await settle();
+    // An emptied field sends the stored text, so it shows it again.
+    expect([name?.value, mobile?.value, address?.value]).toEqual(['新名字', '13900000000', '天河路385号']);
+    const body = Get.find(ShopInfoController).buildBody();
+    expect(body).toMatchObject({ name: '新名字', mobile: '13900000000' });
+    expect(body).not.toHaveProperty('address');
+  });
 });
