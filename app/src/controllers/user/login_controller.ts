@@ -128,6 +128,8 @@ export class LoginController extends BaseController {
   private async bindMerchant(record: MerchantRecord): Promise<void> {
     await User.instance.saveMchBindInfo(record);
     setTimeout(() => {
+      // A page opened over the login screen while the calls ran (the registration form) goes with it.
+      while (Nav.stack.length > 1 && Nav.current !== '/login') Nav.back();
       if (this.target !== '') void Nav.offNamed(this.target);
       else void Nav.offAllNamed('/');
     }, 1);

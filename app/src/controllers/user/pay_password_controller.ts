@@ -56,7 +56,8 @@ export class PayPasswordController extends BaseController implements PasswordFor
       return;
     }
     void TolvaDialog.showToast('操作成功');
-    if (!this.isRoot) Nav.back();
+    // Left already while the call ran: going back now would close the list below.
+    if (!this.isRoot && !this.isClosed) Nav.back();
   }
 
   async modifyPwd(): Promise<void> {

@@ -95,6 +95,29 @@ describe('HomeController', () => {
     expect(figures(second)).toEqual(LATER);
   });
 
+  it("a sign-in for another merchant shows none of the earlier merchant's figures, nor a late answer for it", async () => {
+    const c = openHome();
+    await c.getDashboardInfo();
+    expect(figures(c)).toEqual(FIGURES);
+    // The first merchant's call is still out when the user signs in for the second one.
+    let late: (v: unknown) => void = () => {};
+    api.answer = () => new Promise((r) => (late = r));
+    const stale = c.getDashboardInfo();
+    await User.instance.saveMchBindInfo({ id: 'm8', code: 'C8', name: '八号店' });
+    expect(figures(c)).toEqual(EMPTY);
+    late(LATER);
+    await stale;
+    expect(figures(c)).toEqual(EMPTY);
+    // A failed first load for the new merchant keeps the empty figures and is marked.
+    api.answer = () => Promise.reject(new Error('offline'));
+    await c.getDashboardInfo();
+    expect([figures(c), c.loadFailed]).toEqual([EMPTY, true]);
+    api.answer = async () => LATER;
+    await c.getDashboardInfo();
+    expect(api.dashboard).toHaveBeenLastCalledWith('m8');
+    expect([figures(c), c.loadFailed]).toEqual([LATER, false]);
+  });
+
   it.each([
     { name: 'the call fails', answer: () => Promise.reject(new Error('offline')) },
     { name: 'a field is missing', answer: async () => ({ ...LATER, allSale: undefined }) },

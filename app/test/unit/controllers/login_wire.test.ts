@@ -193,6 +193,17 @@ describe('login over the wire', () => {
     await vi.waitFor(() => expect(stackNames()).toEqual(['/webview', '/']));
   });
 
+  it('a page opened over the login screen while the calls ran goes with the login route', async () => {
+    const c = await loginScreen('start');
+    // The indicator was tapped away and "注册申请" pressed before the merchants came.
+    svc.routes['/api/merchant/admin/auth/merchant/canLoginMerchant'] = () => {
+      c.goRegister();
+      return ok({ list: [SHOP_A] });
+    };
+    await signIn(c);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/']));
+  });
+
   it('two merchants: the list dialog opens and nothing is bound yet', async () => {
     answers['/api/merchant/admin/auth/merchant/canLoginMerchant'] = ok({ list: [SHOP_A, SHOP_B] });
     const c = await loginScreen('start');

@@ -4,6 +4,7 @@ import { MerchantApi } from '../../../src/api/merchant_api';
 import { UserApi } from '../../../src/api/user_api';
 import { EnterpriseInfoController } from '../../../src/controllers/merchant/enterprise_info_controller';
 import { filterUsername, RegisterController } from '../../../src/controllers/user/register_controller';
+import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { Enterprise } from '../../../src/model/enterprise';
@@ -141,6 +142,23 @@ describe('RegisterController', () => {
       '申请成功，审核通过后即可使用该账户（默认密码：583920），如有问题可以邮件至help@x.example。',
     );
     expect(host.querySelectorAll('button')).toHaveLength(1);
+  });
+
+  it.each([
+    ['still on the screen', false, 1],
+    ['left while the call ran', true, 0],
+  ])('confirming the success alert goes back to the login screen: %s', async (_what, left, backs) => {
+    const back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
+    const { c, api } = filled();
+    api.answer = async () => {
+      if (left) c.onDelete();
+      return null;
+    };
+    await c.register();
+    const [dialog] = dialogs();
+    const host = mount(dialog?.render(() => overlayStore.close(dialog.id)));
+    act(() => host.querySelector('button')?.click());
+    expect(back).toHaveBeenCalledTimes(backs);
   });
 
   it('keeps the form when the service refuses', async () => {

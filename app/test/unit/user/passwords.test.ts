@@ -167,6 +167,21 @@ describe('PayPasswordController', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('from the red packet list, left while setting it: the list below stays', async () => {
+    const c = payScreen({ isRoot: false });
+    await c.getInfo();
+    // The system back closed the screen before the answer came.
+    svc.routes[`POST ${SET}`] = () => {
+      c.onDelete();
+      return ok(null);
+    };
+    type(c, { new: '654321', confirm: '654321' });
+    await c.action();
+    expect(svc.seen.filter((r) => r.path === SET)).toHaveLength(1);
+    expect(dialogs.toasts).toEqual(['操作成功']);
+    expect(back).not.toHaveBeenCalled();
+  });
+
   it('with a payment password: changes it with newPass and oldPass, both encrypted; the screen stays', async () => {
     svc.routes[`GET ${INFO}`] = ok({ setPayPass: true });
     const c = payScreen({ isRoot: false });
