@@ -5,24 +5,27 @@ import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
+import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { type PageClass, PageHost } from './base_page';
 
-type PageModule = { default: PageClass };
+/** No page class: its chunk could not be loaded. */
+type PageModule = { default: PageClass | null };
 
 const modules = new Map<PageLoader, Promise<PageModule>>();
 
 function loadPage(loader: PageLoader): Promise<PageModule> {
   let p = modules.get(loader);
   if (!p) {
-    const loading: Promise<PageModule> = loader();
+    // A failed chunk (offline, new deployment) must not reach React, which would take the whole
+    // app down with it; it is fetched again on the next visit (`PageNotLoaded`).
+    const loading: Promise<PageModule> = loader().catch(() => {
+      void TolvaDialog.showToast('网络连接失败！');
+      return { default: null };
+    });
     p = loading;
     modules.set(loader, loading);
     // Marked as React's `use` reads a settled promise, so a loaded page renders without suspending.
-    loading.then(
-      (value) => Object.assign(loading, { status: 'fulfilled', value }),
-      // A failed chunk (offline, new deployment) may be fetched again on the next visit.
-      () => modules.delete(loader),
-    );
+    void loading.then((value) => Object.assign(loading, { status: 'fulfilled', value }));
   }
   return p;
 }
@@ -43,7 +46,16 @@ export async function openFirstRoute(): Promise<void> {
 function RouteView({ entry }: { entry: RouteEntry }) {
   if (!entry.loader) return null;
   const mod = use(loadPage(entry.loader));
-  return <PageHost entry={entry} PageType={mod.default} />;
+  return mod.default ? <PageHost entry={entry} PageType={mod.default} /> : <PageNotLoaded entry={entry} />;
+}
+
+/** The route of a page that could not be loaded is left again; the next visit loads it afresh. */
+function PageNotLoaded({ entry }: { entry: RouteEntry }) {
+  useEffect(() => {
+    modules.delete(entry.loader as PageLoader);
+    if (Nav.stack.at(-1) === entry) Nav.back();
+  }, [entry]);
+  return null;
 }
 
 function PageStack() {
