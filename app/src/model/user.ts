@@ -136,6 +136,19 @@ export class User {
     this._mchName = name;
   }
 
+  /**
+   * Forgets a stored session that cannot be read, at once (the user name stays): its records would
+   * fail every later read, the guard at start-up and the login screen included, so nothing could
+   * sign out. The device's copies follow; a failed removal is only logged.
+   */
+  discardSession(): void {
+    const sp = SpUtil.instance;
+    this._accessToken = '';
+    this._username = '';
+    const removals = [sp.removeSecure(User.TOKEN), sp.remove(User.TOKEN), sp.remove(User.INFO), sp.remove(User.MCH)];
+    for (const r of removals) r.catch((e: unknown) => console.log(`remove session failed: ${String(e)}`));
+  }
+
   /** Removes the session (the user name stays for the next sign-in) and opens the login route. */
   async logout(): Promise<void> {
     const sp = SpUtil.instance;

@@ -8,7 +8,15 @@ export class AuthMiddleware implements Middleware {
     console.debug(`=======AuthMiddleware.redirect:${route}`);
     const current = currentPage();
     console.log(`========current page: ${current}`);
-    if (User.instance.isSignedIn || current === '/login') return null;
+    let signedIn: boolean;
+    try {
+      signedIn = User.instance.isSignedIn;
+    } catch (e) {
+      console.log(`the stored session cannot be read: ${String(e)}`);
+      User.instance.discardSession();
+      signedIn = false;
+    }
+    if (signedIn || current === '/login') return null;
     return { name: '/login', arguments: { target: route } };
   }
 

@@ -87,6 +87,33 @@ describe('AuthMiddleware on the route table', () => {
     expect(stack()).toEqual(expected);
   });
 
+  it.each([
+    ['a token record with a field of the wrong type', 'token', { ...TOKEN, access_token_expire: '100' }],
+    ['a merchant record without "name"', 'mch', { id: 'm1', code: 'C1' }],
+    ['an information record that is not JSON', 'info', '[1'],
+  ])(
+    'a stored session that cannot be read (%s) counts as signed out and is removed, not fatal at start',
+    async (_name, key, value) => {
+      await signIn();
+      await User.instance.saveUserInfo({ username: 'boss' });
+      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      if (key === 'token') await SpUtil.instance.putSecureString('token', text);
+      else await SpUtil.instance.putString(key, text);
+      // A restart with those records stored.
+      await SpUtil.instance.init();
+      User.resetForTest();
+      Nav.reset();
+      BasePage.routes.length = 0;
+      void Nav.toNamed('/');
+      expect(stack()).toEqual([['/login', { target: '/' }]]);
+      // The login screen reads the user name, kept for the next sign-in.
+      expect([User.instance.username, User.instance.getAccessToken, User.instance.mchId]).toEqual(['boss', '', '']);
+      await SpUtil.instance.init();
+      expect(['token', 'info', 'mch'].map((k) => SpUtil.instance.getString(k))).toEqual(['', '', '']);
+      expect(SpUtil.instance.getSecureString('token')).toBe('');
+    },
+  );
+
   it.each(['/login', '/webview'])('%s opens without a session', (route) => {
     void Nav.toNamed(route as RouteName);
     expect(Nav.current).toBe(route);
