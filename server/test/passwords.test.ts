@@ -88,7 +88,7 @@ describe('the login password', () => {
     now += 15 * 60_000;
   });
 
-  it("changes it and ends the user's other sessions: their next call answers 10010007", async () => {
+  it('changes it and ends every session of the user, the changing one too: their next call answers 10010007', async () => {
     now += 20 * 60_000;
     const other = await login(ctx.app, ctx.config, 'multi');
     const current = await login(ctx.app, ctx.config, 'multi');
@@ -101,12 +101,12 @@ describe('the login password', () => {
     });
     expect(stale.statusCode).toBe(401);
     expect(stale.json().code).toBe(10010007);
-    const kept = await ctx.app.inject({
+    const own = await ctx.app.inject({
       method: 'GET',
       url: '/api/pms/user/info?client_id=karvel_merchant',
       headers: bearer(current),
     });
-    expect(kept.json().code).toBe(99990200);
+    expect(own.json().code).toBe(10010007);
     expect((await loginRaw(ctx.app, ctx.config, 'multi', DEMO_PASSWORD)).json().message).toBe('用户名或密码错误');
     expect((await loginRaw(ctx.app, ctx.config, 'multi', 'Changed123')).json().code).toBe(99990200);
     const hash = await ctx.db.kysely

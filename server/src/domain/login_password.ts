@@ -24,15 +24,14 @@ export interface LoginPasswordChange {
 
 /**
  * Changes the signed-in user's password. The old one is checked under the sign-in throttle
- * (same user name and address), so a session cannot be used to guess it. Every other session
- * of the user ends: their next call answers 10010007. The session making the change stays,
- * so the app's own sign-out afterwards goes through normally.
+ * (same user name and address), so a session cannot be used to guess it. Every session of the
+ * user ends, the one making the change too: their next call answers 10010007. The app signs out
+ * on its own side right after, so no token of the old password stays usable.
  */
 export async function changeLoginPassword(
   db: Kysely<Database>,
   aesKey: string,
   user: { id: number; username: string },
-  currentTokenHash: string,
   client: string,
   change: LoginPasswordChange,
   now: number,
@@ -61,20 +60,11 @@ export async function changeLoginPassword(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw fail('密码已被修改，请重新登录');
     await clearAttempts(trx, user.username, client);
-    const current = await trx
-      .selectFrom('tokens')
-      .select('session')
-      .where('token_hash', '=', currentTokenHash)
-      .executeTakeFirst();
     const revoked = await trx
       .updateTable('tokens')
       .set({ revoked: 1 })
       .where('user_id', '=', user.id)
       .where('revoked', '=', 0)
-      .where('token_hash', '!=', currentTokenHash)
-      .where((eb) =>
-        current?.session ? eb.or([eb('session', 'is', null), eb('session', '!=', current.session)]) : eb.lit(true),
-      )
       .executeTakeFirst();
     return { revoked: Number(revoked.numUpdatedRows) };
   });

@@ -13,10 +13,8 @@ import {
 } from '../domain/pay.js';
 import { changePayPassword, hasPayPassword, setPayPassword, verifyPayPassword } from '../domain/pay_password.js';
 import { originOf } from '../origin.js';
-import { bearerToken } from '../plugins/auth.js';
-import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
+import { fail, ok } from '../plugins/envelope.js';
 import { Amount, MerchantId, Text, Type } from '../schemas.js';
-import { hashToken } from '../security.js';
 import type { TypeBox } from './typebox.js';
 
 const Cipher = Text({ maxLength: 1024 });
@@ -78,14 +76,11 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const token = bearerToken(request);
-      if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
       const b = request.body;
       await changeLoginPassword(
         app.db,
         app.config.aesKey,
         request.signedIn,
-        hashToken(token),
         request.ip,
         { oldCipher: b.old_password, newCipher: b.new_password, confirmCipher: b.confirm_password },
         app.clock(),
