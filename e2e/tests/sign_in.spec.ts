@@ -126,3 +126,18 @@ for (const [how, toast] of [
     await expectDashboard(page, '演示小店');
   });
 }
+
+test('the progress indicator shows while signing in and is gone on the dashboard', async ({ page }) => {
+  await freshLogin(page);
+  // The service answers the sign-in a moment later, so the indicator can be seen.
+  await page.route('**/api/ac/auth/login*', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  await signIn(page, 'demo', 'Demo@123');
+  const progress = page.getByTestId('progress');
+  await expect(progress).toBeVisible();
+  await expect(progress).toContainText('加载中...');
+  await expectDashboard(page, '演示小店');
+  await expect(progress).toBeHidden();
+});
