@@ -1,4 +1,5 @@
 import { AppLifecycle, type LifecycleEvent } from '../core/app_lifecycle';
+import { Nav } from '../core/navigator';
 
 const ALL = Symbol('all');
 
@@ -25,6 +26,11 @@ export abstract class BaseController {
 
   get isClosed(): boolean {
     return this._closed;
+  }
+
+  /** Goes back from this controller's screen, unless the user left it already (a late answer). */
+  backIfOpen(...result: [result?: unknown]): void {
+    if (!this._closed) Nav.back(...result);
   }
 
   onInit(): void {}

@@ -89,7 +89,7 @@ export class RedPacketEditController extends BaseController {
     }
     await TolvaDialog.showToast('操作成功');
     // Left with the back action meanwhile: going back now would close the screen below.
-    if (!this.isClosed) Nav.back();
+    this.backIfOpen();
     return true;
   }
 

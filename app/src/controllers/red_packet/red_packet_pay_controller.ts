@@ -114,7 +114,7 @@ export class RedPacketPayController extends BaseController {
       // Paid: the screen is closing, and a press meanwhile would only be refused; `paying` stays.
       await TolvaDialog.showToast('支付成功');
       // Left with the back action meanwhile: going back now would close the list below.
-      if (!this.isClosed) Nav.back(true);
+      this.backIfOpen(true);
       return;
     }
     let codeUrl: string;
@@ -134,9 +134,7 @@ export class RedPacketPayController extends BaseController {
     }
     TolvaDialog.showAlertDialog(
       `${RedPacket.getTypeDesc(r.type)}-${r.title}\n支付金额：${r.amount}`,
-      () => {
-        if (!this.isClosed) Nav.back(true);
-      },
+      () => this.backIfOpen(true),
       true,
     );
     openExternal(codeUrl).catch((e: unknown) => this.logError(`cannot open the payment link: ${String(e)}`));

@@ -57,7 +57,7 @@ export class PayPasswordController extends BaseController implements PasswordFor
     }
     void TolvaDialog.showToast('操作成功');
     // Left already while the call ran: going back now would close the list below.
-    if (!this.isRoot && !this.isClosed) Nav.back();
+    if (!this.isRoot) this.backIfOpen();
   }
 
   async modifyPwd(): Promise<void> {

@@ -68,13 +68,7 @@ export class RegisterController extends BaseController {
       `申请成功，审核通过后即可使用该账户（默认密码：${Environment.defaultPassword()}），` +
       `如有问题可以邮件至${Environment.supportEmail()}。`;
     // Left already while the call ran: the login screen is the top route, and back would close it.
-    TolvaDialog.showAlertDialog(
-      message,
-      () => {
-        if (!this.isClosed) Nav.back();
-      },
-      true,
-    );
+    TolvaDialog.showAlertDialog(message, () => this.backIfOpen(), true);
   }
 
   goAgreement(title: string, url: string): void {
