@@ -1,24 +1,12 @@
 import { WriteOffApi } from '../../api/write_off_api';
 import { WriteOffCavController } from '../../controllers/write_off/write_off_cav_controller';
-import { useRx } from '../../core/hooks';
 import { Get } from '../../core/registry';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelDatePicker } from '../../widgets/label_date_picker';
 import { LabelText } from '../../widgets/label_text';
 import { BasePage } from '../base_page';
-import { ScanButton } from './scan_button';
+import { CodeRow } from './code_row';
 import './write_off.css';
-
-/** The code field, rebuilt whenever the code changes (a scan puts its text in). */
-function CodeRow({ c }: { c: WriteOffCavController }) {
-  const code = useRx(c.cavNumber);
-  return (
-    <div className="tv-wo-code-row">
-      <LabelText title="兑换码" isMust labelText="请输入兑换码" value={code} textChanged={(t) => c.setCavNumber(t)} />
-      <ScanButton onPress={() => void c.qrScanResult()} />
-    </div>
-  );
-}
 
 export default class WriteOffCavPage extends BasePage<WriteOffCavController> {
   override get title(): string {
@@ -40,7 +28,7 @@ export default class WriteOffCavPage extends BasePage<WriteOffCavController> {
       <IonContent>
         <div className="tv-wo">
           <div className="tv-wo-heading">核销卡核销</div>
-          <CodeRow c={c} />
+          <CodeRow code={c.cavNumber} onChanged={(t) => c.setCavNumber(t)} onScan={() => void c.qrScanResult()} />
           <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffCommodity()}>
             核销
           </button>

@@ -1,23 +1,12 @@
 import { WriteOffApi } from '../../api/write_off_api';
 import { WriteOffGiftController } from '../../controllers/write_off/write_off_gift_controller';
-import { useRx } from '../../core/hooks';
 import { Get } from '../../core/registry';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelDatePicker } from '../../widgets/label_date_picker';
 import { LabelText } from '../../widgets/label_text';
 import { BasePage } from '../base_page';
-import { ScanButton } from './scan_button';
+import { CodeRow } from './code_row';
 import './write_off.css';
-
-function CodeRow({ c }: { c: WriteOffGiftController }) {
-  const code = useRx(c.giftNumber);
-  return (
-    <div className="tv-wo-code-row">
-      <LabelText title="兑换码" isMust labelText="请输入兑换码" value={code} textChanged={(t) => c.setGiftNumber(t)} />
-      <ScanButton onPress={() => void c.qrScanResult()} />
-    </div>
-  );
-}
 
 export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
   override get title(): string {
@@ -45,7 +34,7 @@ export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
             value={c.phone}
             textChanged={(t) => (c.phone = t)}
           />
-          <CodeRow c={c} />
+          <CodeRow code={c.giftNumber} onChanged={(t) => c.setGiftNumber(t)} onScan={() => void c.qrScanResult()} />
           <button type="button" className="tv-btn tv-btn-fill tv-btn-block" onClick={() => void c.writeOffGift()}>
             核销
           </button>
