@@ -100,6 +100,16 @@ export async function pressSlideAction(
     )
     .toBe(true);
   await option.tap();
-  // Every action slides the row back once pressed.
-  await expect(option).not.toBeInViewport();
+  // Every action slides the row back once pressed, in the same handler that runs it. A row still
+  // open seconds later (closing takes a fraction of one) never got the press: the tap can land
+  // while the row settles, so it is tapped again.
+  for (let tries = 1; ; tries++) {
+    try {
+      await expect(option).not.toBeInViewport({ timeout: 5000 });
+      return;
+    } catch (e) {
+      if (tries >= 3) throw e;
+    }
+    await option.tap();
+  }
 }
