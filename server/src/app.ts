@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { CountCache } from './domain/paging.js';
+import { type FileStore, openFileStore } from './file_store.js';
 import { housekeeping } from './housekeeping.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     clock: () => number;
     /** Row counts of lists, kept briefly (see `CountCache`). */
     counts: CountCache;
+    /** Where uploads and QR images are kept (disk or S3, by the settings). */
+    files: FileStore;
   }
 }
 
@@ -59,6 +62,8 @@ export const MERCHANT_AREAS: FastifyPluginAsync[] = [
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
   db?: Db;
+  /** The file store; otherwise the one of the settings. */
+  files?: FileStore;
   logger?: FastifyServerOptions['logger'];
   clock?: () => number;
   /** Sees every route as it is registered (the route-table test). */
@@ -82,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock;
   app.decorate('clock', clock);
   app.decorate('counts', new CountCache(clock));
+  app.decorate('files', options.files ?? openFileStore(config));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   housekeeping(app);

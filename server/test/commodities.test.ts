@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchantWithDemoData } from '../src/db/seed/index.js';
@@ -910,8 +908,7 @@ describe('deep pages', () => {
 
 describe('a merchant made by create-merchant', () => {
   it('gets three pages of commodities with pictures of its own, which the sweeper keeps', async () => {
-    const filesDir = path.join(ctx.dataDir, 'files');
-    const made = await createMerchantWithDemoData(ctx.db.kysely, 'commodity_owner', Date.now(), filesDir);
+    const made = await createMerchantWithDemoData(ctx.db.kysely, 'commodity_owner', Date.now(), ctx.files);
     const token = await login(app, ctx.config, 'commodity_owner');
     const first = await data('GET', `${A}/commodity/page?merchantId=${made.merchantId}&current=1`, undefined, token);
     expect(Number(first.total)).toBeGreaterThanOrEqual(45);
@@ -928,14 +925,14 @@ describe('a merchant made by create-merchant', () => {
       .where('name', '=', name)
       .executeTakeFirst();
     expect(file?.merchant_id).toBe(made.merchantId);
-    expect(existsSync(path.join(filesDir, name))).toBe(true);
+    expect(await ctx.files.stat(name)).not.toBeNull();
 
     // Ten days on, the pictures the image records name are still there; an upload nothing names is not.
     const loose = (await upload('1001')).slice('api/merchant/file/'.length);
-    const removed = await sweepUploads(ctx.db.kysely, filesDir, Date.now() + 10 * 86_400_000);
+    const removed = await sweepUploads(ctx.db.kysely, ctx.files, Date.now() + 10 * 86_400_000);
     expect(removed).toContain(loose);
     expect(removed).not.toContain(name);
-    expect(existsSync(path.join(filesDir, name))).toBe(true);
+    expect(await ctx.files.stat(name)).not.toBeNull();
     const cards = await data('GET', `${A}/card/${made.merchantId}`, undefined, token);
     expect(cards.coupons.length).toBeGreaterThan(0);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileLinksOf, PRIVATE_LINK_TTL_MS } from '../src/domain/private_files.js';
-import { bearer, type Ctx, login, multipart, PNG_1x1, setup } from './helpers.js';
+import { bearer, type Ctx, login, multipart, PNG_1x1 } from './helpers.js';
+import { STORE_KINDS, setupOn } from './s3.js';
 
 let ctx: Ctx;
 let now = Date.UTC(2026, 5, 1, 4, 0, 0);
@@ -8,17 +9,6 @@ let demo: string;
 let multi: string;
 let demoId: number;
 let multiId: number;
-
-beforeAll(async () => {
-  ctx = await setup({}, { now, clock: () => now });
-  [demo, multi] = await Promise.all([login(ctx.app, ctx.config, 'demo'), login(ctx.app, ctx.config, 'multi')]);
-  const users = await ctx.db.kysely.selectFrom('users').select(['id', 'username']).execute();
-  demoId = Number(users.find((u) => u.username === 'demo')?.id);
-  multiId = Number(users.find((u) => u.username === 'multi')?.id);
-});
-afterAll(async () => {
-  await ctx?.close();
-});
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
 async function data(method: 'GET' | 'PUT', url: string, token: string, payload?: unknown): Promise<any> {
@@ -65,16 +55,24 @@ const LINKS: Array<[string, (path: string) => Promise<string>]> = [
   ],
 ];
 
-describe('identity and licence pictures', () => {
+describe.each(STORE_KINDS)('identity and licence pictures (%s store)', (kind) => {
   let privatePath: string;
   let publicPath: string;
   let missing: { status: number; body: string };
 
   beforeAll(async () => {
+    ctx = await setupOn(kind, {}, { now, clock: () => now });
+    [demo, multi] = await Promise.all([login(ctx.app, ctx.config, 'demo'), login(ctx.app, ctx.config, 'multi')]);
+    const users = await ctx.db.kysely.selectFrom('users').select(['id', 'username']).execute();
+    demoId = Number(users.find((u) => u.username === 'demo')?.id);
+    multiId = Number(users.find((u) => u.username === 'multi')?.id);
     privatePath = bare((await enterprise(demo, '1001')).cardIdFront);
     publicPath = (await data('GET', '/merchant/admin/merchant/1001', demo)).logo;
     const gone = await get('api/merchant/file/0123456789abcdef0123456789abcdef.png');
     missing = { status: gone.statusCode, body: gone.body };
+  });
+  afterAll(async () => {
+    await ctx?.close();
   });
 
   describe.each([
@@ -102,7 +100,7 @@ describe('identity and licence pictures', () => {
     });
   });
 
-  it('answers every picture of the enterprise record as a link that works now and not after ten minutes', async () => {
+  it('answers every picture of the enterprise record as a link that works for nine minutes and not after ten', async () => {
     const e = await enterprise(demo, '1001');
     const links = [e.cardIdFront, e.cardIdBack, ...JSON.parse(e.businessImage).map((c: { url: string }) => c.url)];
     expect(links.length).toBeGreaterThanOrEqual(4);
@@ -113,7 +111,7 @@ describe('identity and licence pictures', () => {
     }
     const start = now;
     try {
-      now += PRIVATE_LINK_TTL_MS - 1000;
+      now += PRIVATE_LINK_TTL_MS - 60_000;
       expect((await get(links[0])).statusCode).toBe(200);
       now = start + PRIVATE_LINK_TTL_MS + 1000;
       for (const link of links) expect((await get(link)).statusCode, link).toBe(404);

@@ -5,7 +5,7 @@ import type { Executor } from './db.js';
 import { userMayActFor } from './merchants.js';
 import { FILE_NAME, STORED_PREFIX } from './uploads.js';
 
-/** How long a signed link to a private picture stays valid. */
+/** How long a signed link to a private picture stays valid, at most (its end is a whole minute). */
 export const PRIVATE_LINK_TTL_MS = 10 * 60_000;
 
 const KEY_NAME = 'file_links';
@@ -46,7 +46,8 @@ export class FileLinks {
   /** A function giving the signed link of a stored path, for this user acting for this merchant. */
   async signer(merchantId: string, userId: number, now: number): Promise<(path: string) => string> {
     const key = await this.keyOf();
-    const expires = Math.floor((now + PRIVATE_LINK_TTL_MS) / 1000);
+    // Whole minutes: one page of links stays the same address for a minute, so the browser's copy is reused.
+    const expires = Math.floor((now + PRIVATE_LINK_TTL_MS) / 60_000) * 60;
     return (path) => {
       const name = path.startsWith(STORED_PREFIX) ? path.slice(STORED_PREFIX.length) : '';
       if (!FILE_NAME.test(name)) return path; // not one of ours: nothing to sign

@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileLinksOf, PRIVATE_LINK_TTL_MS } from '../domain/private_files.js';
 import {
@@ -75,7 +72,6 @@ export function uploadBodyReader(uploadMaxBytes: number) {
 
 /** Merchant area: the upload, registered in the merchant scope. */
 export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
   const api = app.withTypeProvider<TypeBox>();
 
   api.post(
@@ -106,20 +102,14 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       if (usage.bytes + file.length > limits.quotaBytes) throw fail(quotaMessage);
 
       const name = newUploadName(ext);
-      const full = path.join(dir, name);
-      await mkdir(dir, { recursive: true });
-      await writeFile(full, file, { flag: 'wx' });
-      const record = {
-        name,
-        merchantId: request.merchantId,
-        userId: request.signedIn.id,
-        mime: MIME[ext] as string,
-        size: file.length,
-      };
+      const mime = MIME[ext] as string;
+      // Stored before it is recorded: a crash in between leaves a file without a row, which the sweeper takes.
+      await app.files.put(name, file, mime);
+      const record = { name, merchantId: request.merchantId, userId: request.signedIn.id, mime, size: file.length };
       try {
         await recordUploadWithin(app.db, record, now, limits);
       } catch (err) {
-        await unlink(full).catch(() => {});
+        await app.files.delete(name).catch(() => {});
         throw err;
       }
       return ok({ fileName: name });
@@ -129,7 +119,6 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
 
 /** Public area: uploaded files, served read-only. */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
   const api = app.withTypeProvider<TypeBox>();
 
   api.get(
@@ -159,18 +148,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const now = app.clock();
       if (row && isPrivate && !(await fileLinksOf(app).verify(app.db, name, row.merchant_id, request.query, now)))
         return notFound();
-      const full = path.join(dir, name);
-      let info: Awaited<ReturnType<typeof stat>>;
-      try {
-        info = await stat(full);
-      } catch {
-        return notFound();
-      }
-      if (!info.isFile()) return notFound();
+      const stored = await app.files.get(name);
+      if (!stored) return notFound();
       const ext = name.slice(name.lastIndexOf('.') + 1);
       reply
         .header('Content-Type', MIME[ext] as string)
-        .header('Content-Length', String(info.size))
+        .header('Content-Length', String(stored.size))
         .header('X-Content-Type-Options', 'nosniff');
       if (isPrivate) {
         // An identity document: for this browser only, no longer than its link, and to no other origin's script.
@@ -181,7 +164,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         // Names are random and never reused, so the content never changes.
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
-      return reply.send(createReadStream(full));
+      return reply.send(stored.body);
     },
   );
 }

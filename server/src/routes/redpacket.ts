@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { recordsAnswer } from '../domain/paging.js';
 import { ensureQr, sendRedPacket } from '../domain/red_packet_qr.js';
@@ -36,7 +35,6 @@ const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
 /** Merchant area: red packets, registered in the merchant scope. */
 export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
-  const filesDir = path.join(app.config.dataDir, 'files');
 
   api.get(
     '/merchant/admin/redPacket/:merchantId/page',
@@ -64,7 +62,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
       );
       const ctx = {
         db: app.db,
-        filesDir,
+        files: app.files,
         origin: originOf(request, app.config),
         userId: request.signedIn.id,
         now: app.clock(),
@@ -147,7 +145,13 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const row = await sendRedPacket(
-        { db: app.db, filesDir, origin: originOf(request, app.config), userId: request.signedIn.id, now: app.clock() },
+        {
+          db: app.db,
+          files: app.files,
+          origin: originOf(request, app.config),
+          userId: request.signedIn.id,
+          now: app.clock(),
+        },
         request.merchantId,
         request.params.id,
       );
