@@ -18,7 +18,6 @@ import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
 import { staticAppPlugin } from './plugins/static_app.js';
-import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
@@ -33,6 +32,7 @@ import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
 import { writeOffRoutes } from './routes/write_off.js';
 import { systemClock } from './time.js';
+import { validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,11 +91,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   housekeeping(app);
+  // One rule set for every input of every route (see validation.ts).
+  app.setValidatorCompiler(validatorCompiler());
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
-  await app.register(strictQueryPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
