@@ -1,7 +1,7 @@
 import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileReferences, registerFileReference, sweepUploads } from '../src/domain/uploads.js';
+import { sweepUploads } from '../src/domain/uploads.js';
 import { runHousekeeping } from '../src/housekeeping.js';
 import { bearer, type Ctx, login, multipart, PNG_1x1, setup } from './helpers.js';
 
@@ -95,15 +95,17 @@ describe('removing uploads nothing refers to', () => {
     now += 23 * HOUR;
     expect(await sweepUploads(ctx.db.kysely, filesDir(), now)).toEqual([]);
 
-    // A feature area's column, registered once, keeps its uploads too.
+    // A JSON picture column of a feature area keeps its uploads too.
+    const image = await ctx.db.kysely
+      .selectFrom('commodity_images')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await ctx.db.kysely
-      .updateTable('commodities')
-      .set({ name: `["${kept}"]` })
-      .where('id', '=', 1)
+      .updateTable('commodity_images')
+      .set({ loop_image: JSON.stringify([{ url: `api/merchant/file/${kept}` }]) })
+      .where('id', '=', image.id)
       .execute();
-    registerFileReference({ table: 'commodities', column: 'name', kind: 'json' });
-    registerFileReference({ table: 'commodities', column: 'name', kind: 'json' });
-    expect(fileReferences().filter((r) => r.table === 'commodities')).toHaveLength(1);
 
     now += 2 * HOUR;
     const { files } = await runHousekeeping(ctx.app);
@@ -145,9 +147,5 @@ describe('removing uploads nothing refers to', () => {
     const onDisk = await readdir(filesDir());
     expect(onDisk).not.toContain(stray);
     expect(onDisk).toEqual(expect.arrayContaining([young, 'notes.txt']));
-  });
-
-  it('refuses a reference that is not a plain identifier', () => {
-    expect(() => registerFileReference({ table: 'x; drop table files', column: 'a', kind: 'path' })).toThrow();
   });
 });
