@@ -14,6 +14,7 @@ import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { CountCache } from './domain/paging.js';
+import { type FileStore, openFileStore } from './file_store.js';
 import { housekeeping } from './housekeeping.js';
 import { accessLogPlugin, requestId } from './plugins/access_log.js';
 import { authPlugin } from './plugins/auth.js';
@@ -21,7 +22,6 @@ import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
 import { staticAppPlugin } from './plugins/static_app.js';
-import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
@@ -36,6 +36,7 @@ import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
 import { writeOffRoutes } from './routes/write_off.js';
 import { systemClock } from './time.js';
+import { validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,8 @@ declare module 'fastify' {
     clock: () => number;
     /** Row counts of lists, kept briefly (see `CountCache`). */
     counts: CountCache;
+    /** Where uploads and QR images are kept (disk or S3, by the settings). */
+    files: FileStore;
   }
 }
 
@@ -63,6 +66,8 @@ export const MERCHANT_AREAS: FastifyPluginAsync[] = [
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
   db?: Db;
+  /** The file store; otherwise the one of the settings. */
+  files?: FileStore;
   logger?: FastifyServerOptions['logger'];
   clock?: () => number;
   /** Sees every route as it is registered (the route-table test). */
@@ -114,15 +119,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock;
   app.decorate('clock', clock);
   app.decorate('counts', new CountCache(clock));
+  app.decorate('files', options.files ?? openFileStore(config));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   housekeeping(app);
+  // One rule set for every input of every route (see validation.ts).
+  app.setValidatorCompiler(validatorCompiler());
 
   await app.register(accessLogPlugin);
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
-  await app.register(strictQueryPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },

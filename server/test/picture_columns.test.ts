@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -11,18 +11,20 @@ import { prepareDatabase } from '../src/db/startup.js';
 // Neither the app nor its routes are imported here (nor test/helpers.ts, which builds the app):
 // the sweep must keep the same pictures from any entry point.
 import { PICTURE_COLUMNS, storedPath, sweepUploads } from '../src/domain/uploads.js';
+import { type FileStore, openFileStore } from '../src/file_store.js';
 
-let ctx: { db: Db; dataDir: string; close(): Promise<void> };
+let ctx: { db: Db; files: FileStore; close(): Promise<void> };
 beforeAll(async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'karvel-test-'));
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const config = { ...loadConfig({}, dataDir), dataDir, databaseUrl: url, databaseSchema: schema };
   const opened = openDb(config);
-  await prepareDatabase(opened, config, Date.now());
+  const files = openFileStore(config);
+  await prepareDatabase(opened, config, Date.now(), files);
   ctx = {
     db: opened,
-    dataDir,
+    files,
     async close() {
       await opened.kysely.destroy();
       if (url && schema) {
@@ -80,10 +82,15 @@ describe('the picture columns', () => {
   });
 
   it('keep every referenced upload through a sweep long after, from an entry point without the routes', async () => {
-    const dir = path.join(ctx.dataDir, 'files');
-    const before = await readdir(dir);
-    const removed = await sweepUploads(ctx.db.kysely, dir, Date.now() + 30 * 86_400_000);
+    const stored = async () => {
+      const names: string[] = [];
+      for await (const f of ctx.files.list()) names.push(f.name);
+      return names.sort();
+    };
+    const before = await stored();
+    expect(before.length).toBeGreaterThan(10);
+    const removed = await sweepUploads(ctx.db.kysely, ctx.files, Date.now() + 30 * 86_400_000);
     expect(removed).toEqual([]);
-    expect((await readdir(dir)).sort()).toEqual(before.sort());
+    expect(await stored()).toEqual(before);
   });
 });
