@@ -68,6 +68,13 @@ export interface Config {
   keepAliveTimeoutMs: number;
   staticDir?: string;
   logLevel: string;
+  /** Key of the signed links to identity and licence pictures; unset → one kept in the database. */
+  fileLinkSecret?: string;
+  /** Folder of the scheduled backups; unset → none. */
+  backupDir?: string;
+  backupEveryHours: number;
+  /** Newest scheduled backups kept. */
+  backupKeep: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -181,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (fileStore !== 'disk' && fileStore !== 's3') throw new Error(`FILE_STORE must be disk or s3, got "${fileStore}"`);
   const defaultStatic = path.resolve(serverDir, '../app/dist');
   const staticDir = optional(env, 'STATIC_DIR');
+  const backupDir = optional(env, 'BACKUP_DIR');
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -215,5 +223,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 30_000, 1),
     staticDir: staticDir ? path.resolve(cwd, staticDir) : existsSync(defaultStatic) ? defaultStatic : undefined,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    fileLinkSecret: optional(env, 'FILE_LINK_SECRET'),
+    backupDir: backupDir ? path.resolve(cwd, backupDir) : undefined,
+    backupEveryHours: int(env, 'BACKUP_EVERY_HOURS', 24, 1),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1),
   };
 }

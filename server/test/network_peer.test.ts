@@ -225,6 +225,7 @@ describe('the access log', () => {
   it.each([
     ['/claim/12?token=s3cr3t', '/claim/12?token=***'],
     ['/pay/RP20261221abc', '/pay/***'],
+    ['/api/merchant/file/a.png?expires=1&user=2&sig=abcdef', '/api/merchant/file/a.png?expires=1&user=2&sig=***'],
     ['/pay/RP20261221abc?x=1', '/pay/***?x=1'],
     [
       '/api/merchant/admin/redPacket/1001/page?current=1&title=a',

@@ -120,6 +120,14 @@ export interface FilesTable {
   mime: string;
   size: number;
   created_at: Millis;
+  /** 1: an identity or licence picture, served only through a signed link (never back to 0). */
+  private: Generated<number>;
+}
+
+/** Keys the service makes for itself once, shared by every instance (the file link key). */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
 }
 
 // Write-off: members' commodity cards and gift cards, and the records of their write-offs.
@@ -422,6 +430,7 @@ export interface Database {
   commodities: CommoditiesTable;
   app_versions: AppVersionsTable;
   files: FilesTable;
+  service_keys: ServiceKeysTable;
   member_commodity_cards: MemberCommodityCardsTable;
   cav_write_offs: CavWriteOffsTable;
   member_gift_cards: MemberGiftCardsTable;

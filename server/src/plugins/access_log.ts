@@ -17,8 +17,8 @@ export function requestId(req: IncomingMessage): string {
 const MASK = '***';
 // Paths whose last part is itself a secret: the scan-payment page's order number.
 const SECRET_PATHS = [/^(\/pay\/)[^/?#]+/];
-// Query values that are secrets wherever they appear: claim link tokens, order numbers, passwords.
-const SECRET_KEY = /token|pass|secret|key|order|sign/i;
+// Query values that are secrets wherever they appear: claim link tokens, order numbers, passwords, link signatures.
+const SECRET_KEY = /token|pass|secret|key|order|sig/i;
 
 /** The request path as it may be logged: order numbers and query secrets replaced by ***. */
 export function maskUrl(url: string): string {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beginApplyAttempt, submitApplication } from '../domain/applications.js';
 import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } from '../domain/merchant_profile.js';
+import { fileLinksOf } from '../domain/private_files.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, Text, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
@@ -28,7 +29,11 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
   api.get(
     `${BASE}/extend`,
     { config: { merchantFrom: 'query' }, schema: { querystring: Type.Object({ merchantId: MerchantId }) } },
-    async (request) => ok(await enterpriseInfo(app.db, request.merchantId, app.clock())),
+    async (request) => {
+      const now = app.clock();
+      const link = await fileLinksOf(app).signer(request.merchantId, request.signedIn.id, now);
+      return ok(await enterpriseInfo(app.db, request.merchantId, now, link));
+    },
   );
 
   api.get(
