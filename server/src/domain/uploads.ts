@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import { imageSize } from 'image-size';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
+import type { FileStore } from '../file_store.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -162,32 +161,32 @@ export async function recordUploadWithin(
  * Where stored data refers to an upload. `path`: the column holds the file name, or a URL
  * or path ending in "/<name>". `json`: the column is JSON or other text that contains the
  * name somewhere (names are 32 random hex digits, so a substring match cannot hit by
- * chance). An upload that no registered column refers to a day after it came is removed.
- *
- * A feature that stores uploads registers its columns once, next to its routes:
- *   registerFileReference({ table: 'commodities', column: 'images', kind: 'json' });
+ * chance). An upload that no listed column refers to a day after it came is removed.
  */
 export interface FileReference {
-  table: string;
+  table: keyof Database;
   column: string;
   kind: 'path' | 'json';
 }
 
-const references: FileReference[] = [{ table: 'merchants', column: 'logo', kind: 'path' }];
-
-const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
-
-export function registerFileReference(ref: FileReference): void {
-  if (!IDENTIFIER.test(ref.table) || !IDENTIFIER.test(ref.column)) {
-    throw new Error(`file reference ${ref.table}.${ref.column}: plain lower-case identifiers only`);
-  }
-  if (references.some((r) => r.table === ref.table && r.column === ref.column)) return;
-  references.push(ref);
-}
-
-export function fileReferences(): readonly FileReference[] {
-  return references;
-}
+/**
+ * Every column that stores upload names, in one list, so whatever runs the sweep keeps the
+ * same pictures. A feature that stores uploads in a new column adds it here
+ * (`test/picture_columns.test.ts` fails for a picture column that is missing).
+ */
+export const PICTURE_COLUMNS: readonly FileReference[] = [
+  { table: 'merchants', column: 'logo', kind: 'path' },
+  { table: 'shops', column: 'logo', kind: 'path' },
+  { table: 'shops', column: 'cover_image', kind: 'json' },
+  { table: 'enterprises', column: 'card_id_front', kind: 'path' },
+  { table: 'enterprises', column: 'card_id_back', kind: 'path' },
+  { table: 'enterprises', column: 'business_image', kind: 'json' },
+  { table: 'commodity_images', column: 'main_image', kind: 'path' },
+  { table: 'commodity_images', column: 'thumbnail', kind: 'path' },
+  { table: 'commodity_images', column: 'loop_image', kind: 'json' },
+  { table: 'commodity_images', column: 'detail_image', kind: 'json' },
+  { table: 'red_packets', column: 'qr_code', kind: 'path' },
+];
 
 /** Uploads are kept this long before they must be referred to. */
 export const UNREFERENCED_GRACE_MS = 24 * 3600_000;
@@ -205,15 +204,15 @@ function referencedBy(ref: FileReference): Expression<SqlBool> {
 
 /**
  * Removes uploads older than a day that nothing refers to: their rows, their files, and
- * files in the folder that have no row at all (a crash between writing and recording).
+ * stored files that have no row at all (a crash between writing and recording).
  * Returns the names removed.
  */
-export async function sweepUploads(db: Kysely<Database>, dir: string, now: number): Promise<string[]> {
+export async function sweepUploads(db: Kysely<Database>, files: FileStore, now: number): Promise<string[]> {
   const cutoff = now - UNREFERENCED_GRACE_MS;
   const removed: string[] = [];
   for (;;) {
     let q = db.selectFrom('files as f').select('f.name').where('f.created_at', '<', cutoff);
-    for (const ref of references) q = q.where((eb) => eb.not(referencedBy(ref)));
+    for (const ref of PICTURE_COLUMNS) q = q.where((eb) => eb.not(referencedBy(ref)));
     const batch = await q.orderBy('f.name').limit(SWEEP_BATCH).execute();
     for (const { name } of batch) {
       const res = await db
@@ -222,26 +221,31 @@ export async function sweepUploads(db: Kysely<Database>, dir: string, now: numbe
         .where('created_at', '<', cutoff)
         .executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) continue;
-      await unlink(path.join(dir, name)).catch(() => undefined);
+      // A file left behind by a failed delete has no row now: the next round takes it.
+      await files.delete(name).catch(() => undefined);
       removed.push(name);
     }
     if (batch.length < SWEEP_BATCH) break;
   }
 
-  let onDisk: string[];
-  try {
-    onDisk = (await readdir(dir)).filter((n) => FILE_NAME.test(n));
-  } catch {
-    return removed;
+  const strays = async (names: string[]) => {
+    const rows = await db.selectFrom('files').select('name').where('name', 'in', names).execute();
+    const known = new Set(rows.map((r) => r.name));
+    for (const name of names) {
+      if (known.has(name)) continue;
+      await files.delete(name);
+      removed.push(name);
+    }
+  };
+  let old: string[] = [];
+  for await (const f of files.list()) {
+    if (!FILE_NAME.test(f.name) || f.modifiedAt >= cutoff) continue;
+    old.push(f.name);
+    if (old.length >= SWEEP_BATCH) {
+      await strays(old);
+      old = [];
+    }
   }
-  for (const name of onDisk) {
-    const full = path.join(dir, name);
-    const info = await stat(full).catch(() => null);
-    if (!info || info.mtimeMs >= cutoff) continue;
-    const row = await db.selectFrom('files').select('name').where('name', '=', name).executeTakeFirst();
-    if (row) continue;
-    await unlink(full).catch(() => undefined);
-    removed.push(name);
-  }
+  if (old.length) await strays(old);
   return removed;
 }

@@ -1,7 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fileLinksOf, PRIVATE_LINK_TTL_MS } from '../domain/private_files.js';
 import {
   checkImage,
   FILE_NAME,
@@ -74,7 +72,6 @@ export function uploadBodyReader(uploadMaxBytes: number) {
 
 /** Merchant area: the upload, registered in the merchant scope. */
 export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
   const api = app.withTypeProvider<TypeBox>();
 
   api.post(
@@ -105,20 +102,14 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       if (usage.bytes + file.length > limits.quotaBytes) throw fail(quotaMessage);
 
       const name = newUploadName(ext);
-      const full = path.join(dir, name);
-      await mkdir(dir, { recursive: true });
-      await writeFile(full, file, { flag: 'wx' });
-      const record = {
-        name,
-        merchantId: request.merchantId,
-        userId: request.signedIn.id,
-        mime: MIME[ext] as string,
-        size: file.length,
-      };
+      const mime = MIME[ext] as string;
+      // Stored before it is recorded: a crash in between leaves a file without a row, which the sweeper takes.
+      await app.files.put(name, file, mime);
+      const record = { name, merchantId: request.merchantId, userId: request.signedIn.id, mime, size: file.length };
       try {
         await recordUploadWithin(app.db, record, now, limits);
       } catch (err) {
-        await unlink(full).catch(() => {});
+        await app.files.delete(name).catch(() => {});
         throw err;
       }
       return ok({ fileName: name });
@@ -128,35 +119,52 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
 
 /** Public area: uploaded files, served read-only. */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
   const api = app.withTypeProvider<TypeBox>();
 
   api.get(
     '/merchant/file/:name',
     {
       config: { auth: 'public' }, // Any name is looked at: the ones that are not ours answer 404 like a missing file.
-      schema: { params: Type.Object({ name: Type.String() }) },
+      schema: {
+        params: Type.Object({ name: Type.String() }),
+        // A signed link's query; checked by hand so that a bad one answers like a missing file.
+        querystring: Type.Object({
+          expires: Type.Optional(Type.String({ maxLength: 200 })),
+          user: Type.Optional(Type.String({ maxLength: 200 })),
+          sig: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
     },
     async (request, reply) => {
       const { name } = request.params;
       const notFound = () => reply.code(404).send({ code: CODE_NOT_FOUND, message: '文件不存在', data: null });
       if (!FILE_NAME.test(name)) return notFound();
-      const full = path.join(dir, name);
-      let info: Awaited<ReturnType<typeof stat>>;
-      try {
-        info = await stat(full);
-      } catch {
+      const row = await app.db
+        .selectFrom('files')
+        .select(['merchant_id', 'private'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      const isPrivate = Number(row?.private ?? 0) === 1;
+      const now = app.clock();
+      if (row && isPrivate && !(await fileLinksOf(app).verify(app.db, name, row.merchant_id, request.query, now)))
         return notFound();
-      }
-      if (!info.isFile()) return notFound();
+      const stored = await app.files.get(name);
+      if (!stored) return notFound();
       const ext = name.slice(name.lastIndexOf('.') + 1);
       reply
         .header('Content-Type', MIME[ext] as string)
-        .header('Content-Length', String(info.size))
-        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Length', String(stored.size))
+        .header('X-Content-Type-Options', 'nosniff');
+      if (isPrivate) {
+        // An identity document: for this browser only, no longer than its link, and to no other origin's script.
+        const left = Math.max(0, Math.min(Number(request.query.expires) * 1000 - now, PRIVATE_LINK_TTL_MS));
+        reply.removeHeader('Access-Control-Allow-Origin');
+        reply.header('Cache-Control', `private, max-age=${Math.floor(left / 1000)}`);
+      } else {
         // Names are random and never reused, so the content never changes.
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
-      return reply.send(createReadStream(full));
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+      return reply.send(stored.body);
     },
   );
 }
