@@ -7,6 +7,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { backupSchedule } from './backup_schedule.js';
 import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   housekeeping(app);
+  backupSchedule(app);
   // One rule set for every input of every route (see validation.ts).
   app.setValidatorCompiler(validatorCompiler());
 
