@@ -260,7 +260,7 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
     // Until every kind of write has been answered at least once (a payment checks a password: slow).
     for (
       let i = 0;
-      i < 300 && !['commodity', 'writeOff', 'payment'].every((k) => load.acks.some((a) => a.kind === k));
+      i < 800 && !['commodity', 'writeOff', 'payment'].every((k) => load.acks.some((a) => a.kind === k));
       i++
     )
       await new Promise((r) => setTimeout(r, 50));
@@ -278,9 +278,10 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
     for (const k of ['commodity', 'writeOff', 'payment'] as const)
       expect(before.filter((a) => a.kind === k).length, k).toBeGreaterThan(0);
     expect(acks.filter((a) => a.at > began).length).toBeGreaterThan(0);
-  });
+  }, 90_000);
 
   it('restores it elsewhere; the service started there has every write answered before the backup began', async () => {
+    expect(archive, 'the backup above').toBeDefined();
     const place = await emptyPlace();
     const res = await cli(place, 'restore', archive);
     expect(res.code, res.err).toBe(0);

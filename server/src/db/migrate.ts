@@ -12,7 +12,8 @@ import { redPackets } from './migrations/0040_red_packets.js';
 import { payments } from './migrations/0041_payments.js';
 import { memberTokens } from './migrations/0042_member_tokens.js';
 import { privateFiles } from './migrations/0060_private_files.js';
-import { leases } from './migrations/0061_leases.js';
+import { passwordChecks } from './migrations/0061_password_checks.js';
+import { leases } from './migrations/0062_leases.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -30,7 +31,8 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0041_payments', payments],
   ['0042_member_tokens', memberTokens],
   ['0060_private_files', privateFiles],
-  ['0061_leases', leases],
+  ['0061_password_checks', passwordChecks],
+  ['0062_leases', leases],
 ];
 
 /** The names of every schema step, in order; the last is the schema version of this code. */

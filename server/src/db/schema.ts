@@ -15,6 +15,8 @@ export interface UsersTable {
   username: string;
   password_hash: string;
   created_at: Millis;
+  /** 1 while the account still has the default password it was approved with. */
+  default_password: ColumnType<number, number | undefined, number>;
 }
 
 export interface RolesTable {
@@ -58,6 +60,8 @@ export interface LoginAttemptsTable {
   /** The client address the attempt came from. */
   client: string;
   attempted_at: Millis;
+  /** 1 while the password check is running; 0 once it found the password wrong. */
+  checking: ColumnType<number, number | undefined, number>;
 }
 
 export interface MembersTable {

@@ -2,16 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { beginApplyAttempt, submitApplication } from '../domain/applications.js';
 import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } from '../domain/merchant_profile.js';
 import { fileLinksOf } from '../domain/private_files.js';
-import { registerFileReference } from '../domain/uploads.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, Text, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
-
-registerFileReference({ table: 'shops', column: 'logo', kind: 'path' });
-registerFileReference({ table: 'shops', column: 'cover_image', kind: 'json' });
-registerFileReference({ table: 'enterprises', column: 'card_id_front', kind: 'path' });
-registerFileReference({ table: 'enterprises', column: 'card_id_back', kind: 'path' });
-registerFileReference({ table: 'enterprises', column: 'business_image', kind: 'json' });
 
 const BASE = '/merchant/admin/merchant';
 
