@@ -16,6 +16,7 @@ import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
+import { openapiPlugin } from './plugins/openapi.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
@@ -87,6 +88,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   housekeeping(app);
 
   await app.register(errorsPlugin);
+  // Before the routes: the document is built from each route as it is registered.
+  await app.register(openapiPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(strictQueryPlugin);

@@ -28,6 +28,7 @@ import { listAnswer, recordsAnswer } from '../domain/paging.js';
 import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import { strictJsonBodies } from './strict_body.js';
 import type { TypeBox } from './typebox.js';
 
@@ -67,7 +68,10 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/commodity/category/page',
-    { config: { merchantFrom: 'query' }, schema: { querystring: MerchantPageQuery({}) } },
+    {
+      config: { merchantFrom: 'query' },
+      schema: { summary: '商品分类列表', response: answers(Data.Categories), querystring: MerchantPageQuery({}) },
+    },
     async (request) => {
       const { current = 1, size = 20 } = request.query;
       return ok(listAnswer(await categoryPage(db, app.counts, request.merchantId, { current, size })));
@@ -78,7 +82,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category',
     {
       config: { merchantFrom: 'body' },
-      schema: { body: Type.Object({ merchantId: MerchantId, name: Name, sort: SortText, status: Status }) },
+      schema: {
+        summary: '新增商品分类',
+        response: answers(Data.Created),
+        body: Type.Object({ merchantId: MerchantId, name: Name, sort: SortText, status: Status }),
+      },
     },
     async (request) => {
       const { name, sort, status } = request.body;
@@ -93,6 +101,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodity_categories', missing: CATEGORY_MISSING } },
       schema: {
+        summary: '修改商品分类',
+        response: answers(None),
         body: Type.Object({
           id: IdText,
           name: Type.Optional(Name),
@@ -123,7 +133,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }), body: Type.Optional(Type.Object({})) },
+      schema: {
+        summary: '删除商品分类',
+        response: answers(None),
+        params: Type.Object({ id: Id, merchantId: MerchantId }),
+        body: Type.Optional(Type.Object({})),
+      },
     },
     async (request) => {
       await deleteCategory(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -138,6 +153,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'query' },
       schema: {
+        summary: '商品列表',
+        response: answers(Data.Commodities),
         querystring: MerchantPageQuery({
           categoryId: Type.Optional(Id),
           status: Type.Optional(Status),
@@ -162,7 +179,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/status',
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodities', missing: COMMODITY_MISSING } },
-      schema: { body: Type.Object({ id: IdText, status: Status }) },
+      schema: { summary: '商品上架或下架', response: answers(None), body: Type.Object({ id: IdText, status: Status }) },
     },
     async (request) => {
       const { id, status } = request.body;
@@ -175,7 +192,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }), body: Type.Optional(Type.Object({})) },
+      schema: {
+        summary: '删除商品',
+        response: answers(None),
+        params: Type.Object({ id: Id, merchantId: MerchantId }),
+        body: Type.Optional(Type.Object({})),
+      },
     },
     async (request) => {
       await deleteCommodity(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -187,7 +209,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品详情',
+        response: answers(Data.CommodityDetail),
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await commodityDetail(db, request.merchantId, request.params.id)),
   );
@@ -196,7 +223,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/alloc/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品分配记录',
+        response: answers(Data.Alloc),
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await allocRecord(db, request.merchantId, request.params.id)),
   );
@@ -205,7 +237,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/image/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品图片记录',
+        response: answers(Data.Images),
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await imageRecord(db, request.merchantId, request.params.id)),
   );
@@ -228,6 +265,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '新增商品',
+        response: answers(Data.Created),
         body: Type.Object({
           merchantId: MerchantId,
           commodityInfo: Type.Object(CommodityInfo),
@@ -260,6 +299,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '修改商品',
+        response: answers(None),
         body: Type.Object({
           merchantId: MerchantId,
           commodityInfo: Type.Object({ id: IdText, ...Type.Partial(Type.Object(CommodityInfo)).properties }),
@@ -313,7 +354,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       config: {
         merchantOf: { part: 'params', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING },
       },
-      schema: { params: Type.Object({ commodityId: Id }), querystring: Type.Object(PageQuery) },
+      schema: {
+        summary: '商品已绑定的标签',
+        response: answers(Data.Labels),
+        params: Type.Object({ commodityId: Id }),
+        querystring: Type.Object(PageQuery),
+      },
     },
     async (request) => {
       const { current = 1, size = 20 } = request.query;
@@ -327,6 +373,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantOf: { part: 'body', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING } },
       schema: {
+        summary: '绑定或解绑商品标签',
+        response: answers(None),
         body: Type.Object({
           commodityId: IdText,
           bindIds: Type.Optional(LabelIds),
@@ -346,7 +394,10 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/card/:merchantId',
-    { config: { merchantFrom: 'params' }, schema: { params: Type.Object({ merchantId: MerchantId }) } },
+    {
+      config: { merchantFrom: 'params' },
+      schema: { summary: '商户的卡券', response: answers(Data.Cards), params: Type.Object({ merchantId: MerchantId }) },
+    },
     async (request) => ok(await merchantCards(db, request.merchantId)),
   );
 
@@ -354,7 +405,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/bindCard',
     {
       config: { merchantFrom: 'query' },
-      schema: { querystring: Type.Object({ merchantId: MerchantId, commodityId: Id }) },
+      schema: {
+        summary: '商品已绑定的卡券',
+        response: answers(Data.Cards),
+        querystring: Type.Object({ merchantId: MerchantId, commodityId: Id }),
+      },
     },
     async (request) => ok(await boundCards(db, request.merchantId, request.query.commodityId)),
   );
@@ -364,6 +419,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '绑定或解绑商品卡券',
+        response: answers(None),
         body: Type.Object({
           coupons: CardIds,
           deleteCoupons: CardIds,
@@ -397,7 +454,10 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/commodity/labels',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object(PageQuery) } },
+    {
+      config: { auth: 'user' },
+      schema: { summary: '平台标签列表', response: answers(Data.Labels), querystring: Type.Object(PageQuery) },
+    },
     async (request) => {
       const { current = 1, size = 20 } = request.query;
       return ok(recordsAnswer(await labelPage(app.db, { current, size })));
@@ -408,7 +468,11 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/alloc',
     {
       config: { auth: 'user' },
-      schema: { body: Type.Object({ costPrice: Amount, salePrice: Amount }) },
+      schema: {
+        summary: '按价格计算分配',
+        response: answers(Data.Allocation),
+        body: Type.Object({ costPrice: Amount, salePrice: Amount }),
+      },
     },
     async (request) => ok(allocationAnswer(toCents(request.body.costPrice), toCents(request.body.salePrice))),
   );

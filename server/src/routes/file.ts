@@ -12,6 +12,7 @@ import {
 } from '../domain/uploads.js';
 import { BusinessError, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
 import { MerchantId, Type } from '../schemas.js';
+import { answers, content, Data, Fault, Missing } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 export { detectImage, FILE_NAME } from '../domain/uploads.js';
@@ -83,6 +84,8 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       config: { merchantFrom: 'body' },
       preValidation: uploadBodyReader(app.config.uploadMaxBytes),
       schema: {
+        summary: '上传图片',
+        response: answers(Data.Upload),
         // "merchantId" may be missing here: the merchant scope answers that with its own message.
         body: Type.Object({ merchantId: Type.Optional(MerchantId), file: Type.Optional(Type.Unsafe<Buffer>({})) }),
       },
@@ -135,7 +138,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/file/:name',
     {
       config: { auth: 'public' }, // Any name is looked at: the ones that are not ours answer 404 like a missing file.
-      schema: { params: Type.Object({ name: Type.String() }) },
+      schema: {
+        summary: '读取上传的图片',
+        params: Type.Object({ name: Type.String() }),
+        response: { 200: content('image/*', Type.String({ format: 'binary' }), '图片文件'), 404: Missing, 500: Fault },
+      },
     },
     async (request, reply) => {
       const { name } = request.params;

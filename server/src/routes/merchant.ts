@@ -4,6 +4,7 @@ import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } fr
 import { registerFileReference } from '../domain/uploads.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 registerFileReference({ table: 'shops', column: 'logo', kind: 'path' });
@@ -34,13 +35,23 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 
   api.get(
     `${BASE}/extend`,
-    { config: { merchantFrom: 'query' }, schema: { querystring: Type.Object({ merchantId: MerchantId }) } },
+    {
+      config: { merchantFrom: 'query' },
+      schema: {
+        summary: '企业信息',
+        querystring: Type.Object({ merchantId: MerchantId }),
+        response: answers(Data.Enterprise),
+      },
+    },
     async (request) => ok(await enterpriseInfo(app.db, request.merchantId, app.clock())),
   );
 
   api.get(
     `${BASE}/:id`,
-    { config: { merchantFrom: 'params.id' }, schema: { params: Type.Object({ id: MerchantId }) } },
+    {
+      config: { merchantFrom: 'params.id' },
+      schema: { summary: '店铺信息', params: Type.Object({ id: MerchantId }), response: answers(Data.Shop) },
+    },
     async (request) => ok(await shopInfo(app.db, request.merchantId, app.clock())),
   );
 
@@ -49,6 +60,8 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
     {
       config: { merchantFrom: 'params.id' },
       schema: {
+        summary: '保存店铺信息',
+        response: answers(None),
         params: Type.Object({ id: MerchantId }),
         body: Type.Object({
           id: RecordId,
@@ -76,8 +89,13 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
 
-  api.get(`${BASE}/labels`, { config: { auth: 'user', takesNoInput: true } }, async () =>
-    ok(await shopCategories(app.db)),
+  api.get(
+    `${BASE}/labels`,
+    {
+      config: { auth: 'user', takesNoInput: true },
+      schema: { summary: '店铺经营类目', response: answers(Data.ShopCategories) },
+    },
+    async () => ok(await shopCategories(app.db)),
   );
 
   api.put(
@@ -85,6 +103,8 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '保存企业信息',
+        response: answers(None),
         body: Type.Object({
           id: RecordId,
           enterpriseName: Type.Optional(Short),
@@ -112,6 +132,8 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
+        summary: '申请入驻',
+        response: answers(None),
         body: Type.Object({
           name: Short,
           mobile: Text({ maxLength: 32 }),

@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from '../security.js';
 import { revokeSession } from '../sessions.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -27,6 +28,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
+        summary: '登录',
+        response: answers(Data.Login),
         querystring: Type.Object({ uniqueId: Type.Integer() }),
         body: Type.Object({
           username: Text({ minLength: 1, maxLength: 64 }),
@@ -105,18 +108,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/ac/auth/logout', { config: { auth: 'user', takesNoInput: true } }, async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
-    await revokeSession(db, hashToken(token));
-    return ok(null);
-  });
+  api.post(
+    '/ac/auth/logout',
+    { config: { auth: 'user', takesNoInput: true }, schema: { summary: '退出登录', response: answers(None) } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
+      await revokeSession(db, hashToken(token));
+      return ok(null);
+    },
+  );
 
   api.get(
     '/pms/user/info',
     {
       config: { auth: 'user' },
-      schema: { querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }) },
+      schema: {
+        summary: '当前用户信息',
+        querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }),
+        response: answers(Data.UserInfo),
+      },
     },
     async (request) => {
       const user = request.signedIn;
@@ -136,6 +147,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '可登录的商户',
+        response: answers(Data.LoginMerchants),
         querystring: Type.Object({
           // One value arrives as a text; Fastify's coercion turns it into a list.
           roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
