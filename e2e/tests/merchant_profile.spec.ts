@@ -228,3 +228,72 @@ test('an application from the login screen, approved by the service command, sig
   await login.signIn(username, password);
   await expect(top(page).locator('.tv-home-mch')).toHaveText('申请小店');
 });
+
+test('removing the logo, every cover, every category and every certificate is saved and stays removed after a reload', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openShop(page);
+
+  const removeAll = async (title: string) => {
+    const tiles = imageRow(page, title).getByTestId('image-tile');
+    await expect(tiles.first()).toBeVisible();
+    while ((await tiles.count()) > 0) await tiles.first().getByRole('button', { name: '删除' }).tap();
+  };
+  await removeAll('店铺logo');
+  await removeAll('店铺封面图');
+  const categories = top(page).locator('.tv-multi-box');
+  await expect(categories.getByTestId('chip').first()).toBeVisible();
+  await categories.tap();
+  const dialog = page.getByRole('dialog', { name: '店铺分类' });
+  const checked = dialog.getByRole('checkbox', { checked: true });
+  await expect(checked.first()).toBeVisible();
+  for (let n = await checked.count(); n > 0; n--) {
+    await checked.first().tap();
+    await expect(checked).toHaveCount(n - 1);
+  }
+  await dialog.locator('.tv-dialog-button').last().tap();
+  await expect(categories.getByTestId('chip')).toHaveCount(0);
+  await top(page).getByLabel('请输入详细地址').fill('解放路1号');
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/'));
+  await save(page, '保存商铺信息？');
+  expect((await put).postDataJSON()).toMatchObject({
+    address: '解放路1号',
+    logo: '',
+    coverImage: '{"images":[]}',
+    bindLabelIds: [],
+  });
+  await expectToast(page, '保存成功');
+
+  const openEnterprise = async () => {
+    await openMenu(page);
+    await tapMenuEntry(page, '商铺管理', '企业信息');
+    await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  };
+  await openEnterprise();
+  await removeAll('其他证件');
+  await top(page).getByLabel('请输入品牌名称').fill('无证品牌');
+  const putExtend = page.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/extend'),
+  );
+  await save(page, '保存企业信息？');
+  expect((await putExtend).postDataJSON()).toMatchObject({ brand: '无证品牌', businessImage: '[]' });
+  await expectToast(page, '保存企业信息成功');
+
+  await page.reload();
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openShop(page);
+  await expect(top(page).getByLabel('请输入详细地址')).toHaveValue('解放路1号');
+  await expect(imageRow(page, '店铺logo').getByTestId('image-tile')).toHaveCount(0);
+  await expect(imageRow(page, '店铺封面图').getByTestId('image-tile')).toHaveCount(0);
+  await expect(top(page).locator('.tv-multi-box').getByTestId('chip')).toHaveCount(0);
+  await openEnterprise();
+  await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('无证品牌');
+  await expect(imageRow(page, '其他证件').getByTestId('image-tile')).toHaveCount(0);
+});

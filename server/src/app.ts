@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { CountCache } from './domain/paging.js';
+import { type FileStore, openFileStore } from './file_store.js';
 import { housekeeping } from './housekeeping.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
@@ -18,7 +19,6 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { merchantScope } from './plugins/merchant_scope.js';
 import { openapiPlugin } from './plugins/openapi.js';
 import { staticAppPlugin } from './plugins/static_app.js';
-import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
@@ -33,6 +33,7 @@ import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
 import { writeOffRoutes } from './routes/write_off.js';
 import { systemClock } from './time.js';
+import { validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +44,8 @@ declare module 'fastify' {
     clock: () => number;
     /** Row counts of lists, kept briefly (see `CountCache`). */
     counts: CountCache;
+    /** Where uploads and QR images are kept (disk or S3, by the settings). */
+    files: FileStore;
   }
 }
 
@@ -60,6 +63,8 @@ export const MERCHANT_AREAS: FastifyPluginAsync[] = [
 export interface BuildOptions {
   /** An already opened database; otherwise one is opened from the config and closed with the app. */
   db?: Db;
+  /** The file store; otherwise the one of the settings. */
+  files?: FileStore;
   logger?: FastifyServerOptions['logger'];
   clock?: () => number;
   /** Sees every route as it is registered (the route-table test). */
@@ -83,16 +88,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock;
   app.decorate('clock', clock);
   app.decorate('counts', new CountCache(clock));
+  app.decorate('files', options.files ?? openFileStore(config));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   housekeeping(app);
+  // One rule set for every input of every route (see validation.ts).
+  app.setValidatorCompiler(validatorCompiler());
 
   await app.register(errorsPlugin);
   // Before the routes: the document is built from each route as it is registered.
   await app.register(openapiPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
-  await app.register(strictQueryPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },

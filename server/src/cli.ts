@@ -1,10 +1,10 @@
-import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMerchantWithDemoData, DEMO_PASSWORD, seedIfEmpty } from './db/seed/index.js';
 import { approveApplication, USERNAME_RULE } from './domain/applications.js';
 import { memberTokenFor } from './domain/member_claims.js';
+import { openFileStore } from './file_store.js';
 import { BusinessError } from './plugins/envelope.js';
 import { hashPassword } from './security.js';
 import { expireSessions, revokeSessions } from './sessions.js';
@@ -23,7 +23,7 @@ async function run(argv: string[]): Promise<number> {
   }
   const config = loadConfig();
   const db = openDb(config);
-  const filesDir = path.join(config.dataDir, 'files');
+  const files = openFileStore(config);
   try {
     await migrateToLatest(db);
     if (command === 'approve-application') {
@@ -31,7 +31,7 @@ async function run(argv: string[]): Promise<number> {
         console.error('用户名须为5-20位字母或数字');
         return 2;
       }
-      await seedIfEmpty(db.kysely, systemClock(), filesDir);
+      await seedIfEmpty(db.kysely, systemClock(), files);
       try {
         const made = await approveApplication(
           db.kysely,
@@ -73,8 +73,8 @@ async function run(argv: string[]): Promise<number> {
         return 2;
       }
       // On a folder the service never started, the demo data comes first, as a start would write it.
-      await seedIfEmpty(db.kysely, systemClock(), filesDir);
-      const made = await createMerchantWithDemoData(db.kysely, username, systemClock(), filesDir);
+      await seedIfEmpty(db.kysely, systemClock(), files);
+      const made = await createMerchantWithDemoData(db.kysely, username, systemClock(), files);
       console.log(`已创建：用户 ${made.username}（密码 ${DEMO_PASSWORD}），商户 ${made.merchantName}`);
       // One KEY=value per line, for scripts and tests.
       console.log(`USER_ID=${made.userId}`);

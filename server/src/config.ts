@@ -4,10 +4,26 @@ import { fileURLToPath } from 'node:url';
 
 export type AppUpdateMode = 'none' | 'optional' | 'forced';
 
+/** Where the files go with `FILE_STORE=s3`. */
+export interface S3Settings {
+  /** Unset: AWS itself. */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  /** Unset: the SDK's own look-up (environment, profile, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path ("host/bucket/key"), as most S3-compatible servers want. */
+  forcePathStyle: boolean;
+}
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** Where uploads and other files are kept: `disk` (under dataDir) or `s3`. */
+  fileStore: 'disk' | 's3';
+  s3?: S3Settings;
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests use one per file); unset → the server's default. */
   databaseSchema?: string;
@@ -85,6 +101,24 @@ export function defaultKeyWarnings(config: Pick<Config, 'aesKey' | 'basicToken'>
   return lines;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (!bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET');
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  return {
+    endpoint: optional(env, 'S3_ENDPOINT'),
+    bucket,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
 /** All settings of the service, read once from the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const aesKey = text(env, 'AES_KEY', DEFAULT_AES_KEY);
@@ -95,12 +129,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (appUpdate !== 'none' && appUpdate !== 'optional' && appUpdate !== 'forced') {
     throw new Error(`APP_UPDATE must be none, optional or forced, got "${appUpdate}"`);
   }
+  const fileStore = text(env, 'FILE_STORE', 'disk');
+  if (fileStore !== 'disk' && fileStore !== 's3') throw new Error(`FILE_STORE must be disk or s3, got "${fileStore}"`);
   const defaultStatic = path.resolve(serverDir, '../app/dist');
   const staticDir = optional(env, 'STATIC_DIR');
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    fileStore,
+    s3: fileStore === 's3' ? s3Settings(env) : undefined,
     databaseUrl: optional(env, 'DATABASE_URL'),
     databaseSchema: optional(env, 'DATABASE_SCHEMA'),
     publicUrl: stripSlash(optional(env, 'PUBLIC_URL')),

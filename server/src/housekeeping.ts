@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WINDOW_MS } from './domain/login_throttle.js';
 import { sweepUploads } from './domain/uploads.js';
@@ -10,7 +9,7 @@ const FIRST_AFTER_MS = 60_000;
 /** One round of cleaning: uploads nothing refers to, sign-in attempts outside the window. */
 export async function runHousekeeping(app: FastifyInstance): Promise<{ files: string[]; attempts: number }> {
   const now = app.clock();
-  const files = await sweepUploads(app.db, path.join(app.config.dataDir, 'files'), now);
+  const files = await sweepUploads(app.db, app.files, now);
   const res = await app.db
     .deleteFrom('login_attempts')
     .where('attempted_at', '<=', now - WINDOW_MS)

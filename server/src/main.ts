@@ -4,14 +4,16 @@ import { defaultKeyWarnings, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed/index.js';
 import { prepareDatabase } from './db/startup.js';
+import { openFileStore } from './file_store.js';
 import { systemClock } from './time.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDb(config);
-  const { seeded, demoActivity } = await prepareDatabase(db, config, systemClock());
+  const files = openFileStore(config);
+  const { seeded, demoActivity } = await prepareDatabase(db, config, systemClock(), files);
 
-  const app = await buildApp(config, { db, logger: { level: config.logLevel } });
+  const app = await buildApp(config, { db, files, logger: { level: config.logLevel } });
   app.addHook('onClose', async () => db.kysely.destroy());
   const address = await app.listen({ port: config.port, host: config.host });
   // PORT=0 takes a free port; this line says which one (tests read it).

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchantWithDemoData } from '../src/db/seed/index.js';
@@ -518,19 +516,19 @@ describe('create', () => {
   it('bad input of every kind is answered in the envelope and writes nothing', async () => {
     const before = await countAll();
     const info: Array<[Json, string]> = [
-      [{ salePrice: '12.345' }, 'commodityInfo'],
-      [{ costPrice: '-3' }, 'commodityInfo'],
-      [{ originPrice: '1.001' }, 'commodityInfo'],
-      [{ allocAssets: 'abc' }, 'commodityInfo'],
-      [{ stock: -1 }, 'commodityInfo'],
-      [{ stock: 1e12 }, 'commodityInfo'],
-      [{ stock: 1.5 }, 'commodityInfo'],
-      [{ sort: -1 }, 'commodityInfo'],
-      [{ name: 'x'.repeat(65) }, 'commodityInfo'],
-      [{ name: '' }, 'commodityInfo'],
-      [{ isDiscount: 'yes' }, 'commodityInfo'],
-      [{ categoryId: 'abc' }, 'commodityInfo'],
-      [{ categoryId: 5 }, 'commodityInfo'],
+      [{ salePrice: '12.345' }, 'salePrice'],
+      [{ costPrice: '-3' }, 'costPrice'],
+      [{ originPrice: '1.001' }, 'originPrice'],
+      [{ allocAssets: 'abc' }, 'allocAssets'],
+      [{ stock: -1 }, 'stock'],
+      [{ stock: 1e12 }, 'stock'],
+      [{ stock: 1.5 }, 'stock'],
+      [{ sort: -1 }, 'sort'],
+      [{ name: 'x'.repeat(65) }, 'name'],
+      [{ name: '' }, 'name'],
+      [{ isDiscount: 'yes' }, 'isDiscount'],
+      [{ categoryId: 'abc' }, 'categoryId'],
+      [{ categoryId: 5 }, 'categoryId'],
     ];
     for (const [change, field] of info) {
       const body = await newBody({ info: change });
@@ -538,7 +536,7 @@ describe('create', () => {
     }
     for (const alloc of [{ classASum: '1.234' }, { classBSum: '-1' }, { classASum: 3 }]) {
       expect(await refusal('POST', `${A}/commodity`, await newBody({ alloc }))).toBe(
-        '参数格式错误：commodityAllocInfo',
+        `参数格式错误：${Object.keys(alloc)[0]}`,
       );
     }
     const body = await newBody();
@@ -667,7 +665,7 @@ describe('update by parts', () => {
       [{ commodityInfo: { id: theirs.commodityId, name: '甲' } }, '商品不存在'],
       [{ commodityInfo: { id, categoryId: (await categoriesOf('1002', multi))[0].id } }, '分类不存在'],
       [{ commodityInfo: { id, name: '甲' }, bindLabelIds: [99999999] }, '标签不存在'],
-      [{ commodityInfo: { id, salePrice: '1.001' } }, '参数格式错误：commodityInfo'],
+      [{ commodityInfo: { id, salePrice: '1.001' } }, '参数格式错误：salePrice'],
       [{ commodityInfo: { name: '甲' } }, '缺少参数：id'],
       [{ commodityInfo: { id, isDiscount: true, originPrice: '' } }, '原价不能为空'],
     ];
@@ -910,8 +908,7 @@ describe('deep pages', () => {
 
 describe('a merchant made by create-merchant', () => {
   it('gets three pages of commodities with pictures of its own, which the sweeper keeps', async () => {
-    const filesDir = path.join(ctx.dataDir, 'files');
-    const made = await createMerchantWithDemoData(ctx.db.kysely, 'commodity_owner', Date.now(), filesDir);
+    const made = await createMerchantWithDemoData(ctx.db.kysely, 'commodity_owner', Date.now(), ctx.files);
     const token = await login(app, ctx.config, 'commodity_owner');
     const first = await data('GET', `${A}/commodity/page?merchantId=${made.merchantId}&current=1`, undefined, token);
     expect(Number(first.total)).toBeGreaterThanOrEqual(45);
@@ -928,14 +925,14 @@ describe('a merchant made by create-merchant', () => {
       .where('name', '=', name)
       .executeTakeFirst();
     expect(file?.merchant_id).toBe(made.merchantId);
-    expect(existsSync(path.join(filesDir, name))).toBe(true);
+    expect(await ctx.files.stat(name)).not.toBeNull();
 
     // Ten days on, the pictures the image records name are still there; an upload nothing names is not.
     const loose = (await upload('1001')).slice('api/merchant/file/'.length);
-    const removed = await sweepUploads(ctx.db.kysely, filesDir, Date.now() + 10 * 86_400_000);
+    const removed = await sweepUploads(ctx.db.kysely, ctx.files, Date.now() + 10 * 86_400_000);
     expect(removed).toContain(loose);
     expect(removed).not.toContain(name);
-    expect(existsSync(path.join(filesDir, name))).toBe(true);
+    expect(await ctx.files.stat(name)).not.toBeNull();
     const cards = await data('GET', `${A}/card/${made.merchantId}`, undefined, token);
     expect(cards.coupons.length).toBeGreaterThan(0);
   });

@@ -9,6 +9,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
 import { applyAppUpdateSetting } from '../src/db/seed/index.js';
 import { prepareDatabase } from '../src/db/startup.js';
+import { type FileStore, openFileStore } from '../src/file_store.js';
 
 export const DEMO_PASSWORD = 'Demo@123';
 
@@ -17,6 +18,8 @@ export interface Ctx {
   config: Config;
   db: Db;
   dataDir: string;
+  /** The file store of the settings (the disk under dataDir unless they name S3). */
+  files: FileStore;
   /** Another app on the same database with other settings (closed by `close`). */
   withSettings(overrides: Partial<Config>, logger?: FastifyServerOptions['logger']): Promise<FastifyInstance>;
   close(): Promise<void>;
@@ -42,8 +45,14 @@ export async function setup(
     ...overrides,
   };
   const db = openDb(config);
-  await prepareDatabase(db, config, options.now ?? Date.now());
-  const app = await buildApp(config, { db, clock: options.clock, extraMerchantAreas: options.extraMerchantAreas });
+  const files = openFileStore(config);
+  await prepareDatabase(db, config, options.now ?? Date.now(), files);
+  const app = await buildApp(config, {
+    db,
+    files,
+    clock: options.clock,
+    extraMerchantAreas: options.extraMerchantAreas,
+  });
   await app.ready();
   const extra: FastifyInstance[] = [];
 
@@ -52,10 +61,11 @@ export async function setup(
     config,
     db,
     dataDir,
+    files,
     async withSettings(more, logger) {
       const cfg = { ...config, ...more };
       if (more.appUpdate) await applyAppUpdateSetting(db.kysely, more.appUpdate, Date.now());
-      const other = await buildApp(cfg, { db, logger, clock: options.clock });
+      const other = await buildApp(cfg, { db, files, logger, clock: options.clock });
       await other.ready();
       extra.push(other);
       return other;

@@ -9,6 +9,7 @@ import type { Database } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
 import { commodityPageQuery } from '../src/domain/commodities.js';
 import { dashboardQueries } from '../src/domain/stat.js';
+import { diskStore } from '../src/file_store.js';
 import { yesterdayRange } from '../src/time.js';
 
 // Plans are SQLite's, so this file always works on a SQLite file of its own, also when the
@@ -19,7 +20,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'karvel-plan-'));
   db = openDb({ dataDir: dir });
   await migrateToLatest(db);
-  await seedIfEmpty(db.kysely, Date.now(), path.join(dir, 'files'));
+  await seedIfEmpty(db.kysely, Date.now(), diskStore(path.join(dir, 'files')));
 });
 afterAll(async () => {
   await db?.kysely.destroy();

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -222,9 +220,8 @@ describe('sending', () => {
     const name = (after.qrCode as string).split('/').pop() as string;
     const row = await ctx.db.kysely.selectFrom('files').selectAll().where('name', '=', name).executeTakeFirst();
     expect(row).toMatchObject({ merchant_id: '1001', mime: 'image/png' });
-    const dir = path.join(ctx.config.dataDir, 'files');
-    await sweepUploads(ctx.db.kysely, dir, Date.now() + 3 * 86_400_000);
-    await expect(readFile(path.join(dir, name))).resolves.toBeInstanceOf(Buffer);
+    await sweepUploads(ctx.db.kysely, ctx.files, Date.now() + 3 * 86_400_000);
+    expect(await ctx.files.stat(name)).not.toBeNull();
   });
 
   it('twenty concurrent sends of one red packet make one image and one file row', async () => {

@@ -1,5 +1,5 @@
-import path from 'node:path';
 import type { Config } from '../config.js';
+import type { FileStore } from '../file_store.js';
 import type { Db } from './index.js';
 import { migrateToLatest } from './migrate.js';
 import { applyAppUpdateSetting, ensureDemoActivity, seedIfEmpty } from './seed/index.js';
@@ -14,12 +14,13 @@ export interface Prepared {
 /** What every start does to the database before serving: schema, demo data, settings. */
 export async function prepareDatabase(
   db: Db,
-  config: Pick<Config, 'appUpdate' | 'demoActivity'> & Partial<Pick<Config, 'dataDir'>>,
+  config: Pick<Config, 'appUpdate' | 'demoActivity'>,
   now: number,
+  /** Where seeded pictures go; without it the demo data has none. */
+  files?: FileStore,
 ): Promise<Prepared> {
   await migrateToLatest(db);
-  const filesDir = config.dataDir ? path.join(config.dataDir, 'files') : undefined;
-  const seeded = await seedIfEmpty(db.kysely, now, filesDir);
+  const seeded = await seedIfEmpty(db.kysely, now, files);
   const demoActivity = config.demoActivity ? await ensureDemoActivity(db.kysely, now) : [];
   await applyAppUpdateSetting(db.kysely, config.appUpdate, now);
   return { seeded, demoActivity };

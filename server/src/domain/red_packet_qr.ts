@@ -1,8 +1,7 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db/schema.js';
+import type { FileStore } from '../file_store.js';
 import { fail } from '../plugins/envelope.js';
 import { claimUrl, getRedPacket, newClaimToken, type RedPacketRow, STATUS } from './redpacket.js';
 import { newUploadName, recordUpload, registerFileReference, storedPath } from './uploads.js';
@@ -10,17 +9,16 @@ import { newUploadName, recordUpload, registerFileReference, storedPath } from '
 // The QR image is an upload of the merchant like any other; this keeps the sweeper off it.
 registerFileReference({ table: 'red_packets', column: 'qr_code', kind: 'path' });
 
-async function writeQr(dir: string, text: string): Promise<{ name: string; size: number }> {
+async function writeQr(files: FileStore, text: string): Promise<{ name: string; size: number }> {
   const png = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
   const name = newUploadName('png');
-  await mkdir(dir, { recursive: true });
-  await writeFile(path.join(dir, name), png, { flag: 'wx' });
+  await files.put(name, png, 'image/png');
   return { name, size: png.length };
 }
 
 export interface QrContext {
   db: Kysely<Database>;
-  filesDir: string;
+  files: FileStore;
   origin: string;
   userId: number;
   now: number;
@@ -37,7 +35,7 @@ export async function sendRedPacket(ctx: QrContext, merchantId: string, id: numb
   if (row.sent_at !== null) throw fail('该红包已发送');
   const token = newClaimToken();
   const link = claimUrl(ctx.origin, id, token);
-  const file = await writeQr(ctx.filesDir, link);
+  const file = await writeQr(ctx.files, link);
   try {
     await ctx.db.transaction().execute(async (trx) => {
       const res = await trx
@@ -62,7 +60,7 @@ export async function sendRedPacket(ctx: QrContext, merchantId: string, id: numb
       );
     });
   } catch (err) {
-    await unlink(path.join(ctx.filesDir, file.name)).catch(() => undefined);
+    await ctx.files.delete(file.name).catch(() => undefined);
     throw err;
   }
   return getRedPacket(ctx.db, id, merchantId);
@@ -76,7 +74,7 @@ export async function ensureQr(ctx: QrContext, row: RedPacketRow): Promise<RedPa
   if (row.sent_at === null || row.qr_code !== null) return row;
   const token = row.claim_token ?? newClaimToken();
   const link = row.claim_url ?? claimUrl(ctx.origin, row.id, token);
-  const file = await writeQr(ctx.filesDir, link);
+  const file = await writeQr(ctx.files, link);
   const done = await ctx.db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('red_packets')
@@ -92,6 +90,6 @@ export async function ensureQr(ctx: QrContext, row: RedPacketRow): Promise<RedPa
     );
     return true;
   });
-  if (!done) await unlink(path.join(ctx.filesDir, file.name)).catch(() => undefined);
+  if (!done) await ctx.files.delete(file.name).catch(() => undefined);
   return getRedPacket(ctx.db, row.id, row.merchant_id);
 }

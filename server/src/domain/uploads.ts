@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import { imageSize } from 'image-size';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
+import type { FileStore } from '../file_store.js';
 import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
 
@@ -205,10 +204,10 @@ function referencedBy(ref: FileReference): Expression<SqlBool> {
 
 /**
  * Removes uploads older than a day that nothing refers to: their rows, their files, and
- * files in the folder that have no row at all (a crash between writing and recording).
+ * stored files that have no row at all (a crash between writing and recording).
  * Returns the names removed.
  */
-export async function sweepUploads(db: Kysely<Database>, dir: string, now: number): Promise<string[]> {
+export async function sweepUploads(db: Kysely<Database>, files: FileStore, now: number): Promise<string[]> {
   const cutoff = now - UNREFERENCED_GRACE_MS;
   const removed: string[] = [];
   for (;;) {
@@ -222,26 +221,31 @@ export async function sweepUploads(db: Kysely<Database>, dir: string, now: numbe
         .where('created_at', '<', cutoff)
         .executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) continue;
-      await unlink(path.join(dir, name)).catch(() => undefined);
+      // A file left behind by a failed delete has no row now: the next round takes it.
+      await files.delete(name).catch(() => undefined);
       removed.push(name);
     }
     if (batch.length < SWEEP_BATCH) break;
   }
 
-  let onDisk: string[];
-  try {
-    onDisk = (await readdir(dir)).filter((n) => FILE_NAME.test(n));
-  } catch {
-    return removed;
+  const strays = async (names: string[]) => {
+    const rows = await db.selectFrom('files').select('name').where('name', 'in', names).execute();
+    const known = new Set(rows.map((r) => r.name));
+    for (const name of names) {
+      if (known.has(name)) continue;
+      await files.delete(name);
+      removed.push(name);
+    }
+  };
+  let old: string[] = [];
+  for await (const f of files.list()) {
+    if (!FILE_NAME.test(f.name) || f.modifiedAt >= cutoff) continue;
+    old.push(f.name);
+    if (old.length >= SWEEP_BATCH) {
+      await strays(old);
+      old = [];
+    }
   }
-  for (const name of onDisk) {
-    const full = path.join(dir, name);
-    const info = await stat(full).catch(() => null);
-    if (!info || info.mtimeMs >= cutoff) continue;
-    const row = await db.selectFrom('files').select('name').where('name', '=', name).executeTakeFirst();
-    if (row) continue;
-    await unlink(full).catch(() => undefined);
-    removed.push(name);
-  }
+  if (old.length) await strays(old);
   return removed;
 }

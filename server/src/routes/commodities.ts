@@ -29,7 +29,6 @@ import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
-import { strictJsonBodies } from './strict_body.js';
 import type { TypeBox } from './typebox.js';
 
 // The image record holds stored picture paths: the sweeper keeps the files they name.
@@ -60,7 +59,6 @@ const num = (text: string) => Number(text);
 
 /** Merchant area: commodities, categories, label bindings, card bindings. */
 export async function commodityRoutes(app: FastifyInstance): Promise<void> {
-  strictJsonBodies(app);
   const api = app.withTypeProvider<TypeBox>();
   const db = app.db;
 
@@ -73,7 +71,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: { summary: '商品分类列表', response: answers(Data.Categories), querystring: MerchantPageQuery({}) },
     },
     async (request) => {
-      const { current = 1, size = 20 } = request.query;
+      const { current, size } = request.query;
       return ok(listAnswer(await categoryPage(db, app.counts, request.merchantId, { current, size })));
     },
   );
@@ -137,7 +135,6 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         summary: '删除商品分类',
         response: answers(None),
         params: Type.Object({ id: Id, merchantId: MerchantId }),
-        body: Type.Optional(Type.Object({})),
       },
     },
     async (request) => {
@@ -163,7 +160,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, categoryId, status, name } = request.query;
+      const { current, size, categoryId, status, name } = request.query;
       const page = await commodityPage(
         db,
         app.counts,
@@ -196,7 +193,6 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         summary: '删除商品',
         response: answers(None),
         params: Type.Object({ id: Id, merchantId: MerchantId }),
-        body: Type.Optional(Type.Object({})),
       },
     },
     async (request) => {
@@ -362,7 +358,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20 } = request.query;
+      const { current, size } = request.query;
       const page = await boundLabelPage(db, request.merchantId, request.params.commodityId, { current, size });
       return ok(recordsAnswer(page));
     },
@@ -449,7 +445,6 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
 /** Signed-in users, no merchant: the platform's labels and the allocation calculation. */
 export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
-  strictJsonBodies(app);
   const api = app.withTypeProvider<TypeBox>();
 
   api.get(
@@ -459,7 +454,7 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
       schema: { summary: '平台标签列表', response: answers(Data.Labels), querystring: Type.Object(PageQuery) },
     },
     async (request) => {
-      const { current = 1, size = 20 } = request.query;
+      const { current, size } = request.query;
       return ok(recordsAnswer(await labelPage(app.db, { current, size })));
     },
   );

@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   checkImage,
@@ -75,7 +72,6 @@ export function uploadBodyReader(uploadMaxBytes: number) {
 
 /** Merchant area: the upload, registered in the merchant scope. */
 export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
   const api = app.withTypeProvider<TypeBox>();
 
   api.post(
@@ -108,20 +104,14 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       if (usage.bytes + file.length > limits.quotaBytes) throw fail(quotaMessage);
 
       const name = newUploadName(ext);
-      const full = path.join(dir, name);
-      await mkdir(dir, { recursive: true });
-      await writeFile(full, file, { flag: 'wx' });
-      const record = {
-        name,
-        merchantId: request.merchantId,
-        userId: request.signedIn.id,
-        mime: MIME[ext] as string,
-        size: file.length,
-      };
+      const mime = MIME[ext] as string;
+      // Stored before it is recorded: a crash in between leaves a file without a row, which the sweeper takes.
+      await app.files.put(name, file, mime);
+      const record = { name, merchantId: request.merchantId, userId: request.signedIn.id, mime, size: file.length };
       try {
         await recordUploadWithin(app.db, record, now, limits);
       } catch (err) {
-        await unlink(full).catch(() => {});
+        await app.files.delete(name).catch(() => {});
         throw err;
       }
       return ok({ fileName: name });
@@ -131,7 +121,6 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
 
 /** Public area: uploaded files, served read-only. */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.config.dataDir, 'files');
   const api = app.withTypeProvider<TypeBox>();
 
   api.get(
@@ -148,22 +137,16 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const { name } = request.params;
       const notFound = () => reply.code(404).send({ code: CODE_NOT_FOUND, message: '文件不存在', data: null });
       if (!FILE_NAME.test(name)) return notFound();
-      const full = path.join(dir, name);
-      let info: Awaited<ReturnType<typeof stat>>;
-      try {
-        info = await stat(full);
-      } catch {
-        return notFound();
-      }
-      if (!info.isFile()) return notFound();
+      const stored = await app.files.get(name);
+      if (!stored) return notFound();
       const ext = name.slice(name.lastIndexOf('.') + 1);
       reply
         .header('Content-Type', MIME[ext] as string)
-        .header('Content-Length', String(info.size))
+        .header('Content-Length', String(stored.size))
         .header('X-Content-Type-Options', 'nosniff')
         // Names are random and never reused, so the content never changes.
         .header('Cache-Control', 'public, max-age=31536000, immutable');
-      return reply.send(createReadStream(full));
+      return reply.send(stored.body);
     },
   );
 }

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { recordsAnswer } from '../domain/paging.js';
 import { ensureQr, sendRedPacket } from '../domain/red_packet_qr.js';
@@ -31,13 +30,12 @@ const Recipients = Type.Union([
 const Title = Text({ maxLength: TITLE_MAX * 4 });
 
 const MerchantAndId = Type.Object({ merchantId: MerchantId, id: Id });
-// The app sends {} with these; a call without any body is as good. Nothing in it is read.
+// The app sends {} with a send; a call without any body is as good. Nothing in it is read.
 const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
 
 /** Merchant area: red packets, registered in the merchant scope. */
 export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
-  const filesDir = path.join(app.config.dataDir, 'files');
 
   api.get(
     '/merchant/admin/redPacket/:merchantId/page',
@@ -57,7 +55,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, type, subType, title } = request.query;
+      const { current, size, type, subType, title } = request.query;
       const page = await redPacketPage(
         app.db,
         app.counts,
@@ -67,7 +65,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
       );
       const ctx = {
         db: app.db,
-        filesDir,
+        files: app.files,
         origin: originOf(request, app.config),
         userId: request.signedIn.id,
         now: app.clock(),
@@ -138,7 +136,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/:merchantId/:id',
     {
       config: { merchantFrom: 'params' },
-      schema: { summary: '删除红包', response: answers(None), params: MerchantAndId, body: IgnoredBody },
+      schema: { summary: '删除红包', response: answers(None), params: MerchantAndId },
     },
     async (request) => {
       await deleteRedPacket(app.db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -154,7 +152,13 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const row = await sendRedPacket(
-        { db: app.db, filesDir, origin: originOf(request, app.config), userId: request.signedIn.id, now: app.clock() },
+        {
+          db: app.db,
+          files: app.files,
+          origin: originOf(request, app.config),
+          userId: request.signedIn.id,
+          now: app.clock(),
+        },
         request.merchantId,
         request.params.id,
       );

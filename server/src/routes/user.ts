@@ -150,7 +150,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         summary: '可登录的商户',
         response: answers(Data.LoginMerchants),
         querystring: Type.Object({
-          // One value arrives as a text; Fastify's coercion turns it into a list.
+          // One value arrives as a text; the validator reads it as a list of one.
           roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
         }),
       },

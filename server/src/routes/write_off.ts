@@ -53,7 +53,7 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, cavNumber = '', startDate = '', endDate = '' } = request.query;
+      const { current, size, cavNumber = '', startDate = '', endDate = '' } = request.query;
       const page = await cavRecordPage(
         app.db,
         app.counts,
@@ -97,7 +97,7 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, cardId = '', startDate = '', endDate = '' } = request.query;
+      const { current, size, cardId = '', startDate = '', endDate = '' } = request.query;
       const page = await giftRecordPage(
         app.db,
         app.counts,

@@ -112,7 +112,7 @@ export const DEMO_LABELS: Array<{ name: string; type: string }> = [
  * record of real pictures in the file store, labels on some, the merchant's cards, some bound.
  * A merchant made by the operator tool gets the first demo shop's plan.
  */
-export const seedCommodities: AreaSeed = async (db, { merchantId, now, filesDir }) => {
+export const seedCommodities: AreaSeed = async (db, { merchantId, now, files }) => {
   const plan = PLANS[merchantId] ?? (PLANS['1001'] as Plan);
   await db
     .insertInto('labels')
@@ -129,7 +129,7 @@ export const seedCommodities: AreaSeed = async (db, { merchantId, now, filesDir 
     )
     .orderBy('sort')
     .execute();
-  const pictures = await storeDemoPictures(db, merchantId, filesDir, now);
+  const pictures = await storeDemoPictures(db, merchantId, files, now);
   const pic = (i: number) => pictures[i % Math.max(pictures.length, 1)] ?? '';
   const cards = [];
   for (const c of plan.cards) {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Executor } from '../../domain/db.js';
+import type { FileStore } from '../../file_store.js';
 import { hashPassword } from '../../security.js';
 import type { Database } from '../schema.js';
 import { createUserWithMerchant, DEMO_ACCOUNTS, DEMO_MERCHANTS, DEMO_PASSWORD, seedAccounts } from './accounts.js';
@@ -30,9 +31,9 @@ export async function seedMerchantAreas(
   db: Executor,
   merchantId: string,
   now: number,
-  filesDir?: string,
+  files?: FileStore,
 ): Promise<void> {
-  for (const seed of AREA_SEEDS) await seed(db, { merchantId, now, filesDir });
+  for (const seed of AREA_SEEDS) await seed(db, { merchantId, now, files });
 }
 
 export interface FreshMerchant {
@@ -50,7 +51,7 @@ export async function createMerchantWithDemoData(
   db: Kysely<Database>,
   username: string,
   now: number,
-  filesDir?: string,
+  files?: FileStore,
 ): Promise<FreshMerchant> {
   const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken) throw new Error(`用户已存在：${username}`);
@@ -67,7 +68,7 @@ export async function createMerchantWithDemoData(
           { id: merchantId, name: merchantName },
           now,
         );
-        await seedMerchantAreas(trx, merchantId, now, filesDir);
+        await seedMerchantAreas(trx, merchantId, now, files);
         return made;
       });
       return { userId, username, merchantId, merchantName };
@@ -79,7 +80,7 @@ export async function createMerchantWithDemoData(
 }
 
 /** Demo data on a database without users; returns whether it seeded. */
-export async function seedIfEmpty(db: Kysely<Database>, now: number, filesDir?: string): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, now: number, files?: FileStore): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   // A salt of its own per user; the hashes run side by side on the thread pool.
@@ -87,7 +88,7 @@ export async function seedIfEmpty(db: Kysely<Database>, now: number, filesDir?: 
 
   await db.transaction().execute(async (trx) => {
     await seedAccounts(trx, hashes, now);
-    for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now, filesDir);
+    for (const m of DEMO_MERCHANTS) await seedMerchantAreas(trx, m.id, now, files);
     await seedAppVersions(trx, now);
   });
   return true;

@@ -1,4 +1,5 @@
 import type { Executor } from '../../domain/db.js';
+import type { FileStore } from '../../file_store.js';
 
 export const HOUR = 3600_000;
 export const DAY = 24 * HOUR;
@@ -12,8 +13,8 @@ export function spread(i: number, mod: number): number {
 export interface SeedTarget {
   merchantId: string;
   now: number;
-  /** The upload folder, for areas whose demo data holds pictures; without it they seed none. */
-  filesDir?: string;
+  /** The file store, for areas whose demo data holds pictures; without it they seed none. */
+  files?: FileStore;
 }
 
 /**

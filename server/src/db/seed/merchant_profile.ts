@@ -1,4 +1,5 @@
 import type { Executor } from '../../domain/db.js';
+import type { FileStore } from '../../file_store.js';
 import { type AreaSeed, DAY } from './kit.js';
 import { seedUploader, storeSeedPicture } from './pictures.js';
 import { rowsPng } from './png.js';
@@ -12,13 +13,13 @@ export function demoPng(width: number, height: number, from: number[], to: numbe
 }
 
 /** 演示小店's pictures and labels; fresh merchants (create-merchant) get the same. */
-async function richProfile(db: Executor, merchantId: string, name: string, filesDir: string | undefined, now: number) {
+async function richProfile(db: Executor, merchantId: string, name: string, files: FileStore | undefined, now: number) {
   const userId = await seedUploader(db, merchantId);
   const pictures = async (specs: Array<[number, number, number[], number[]]>) => {
-    if (!filesDir || userId === undefined) return [];
+    if (!files || userId === undefined) return [];
     const out: string[] = [];
     for (const [w, h, a, b] of specs)
-      out.push(await storeSeedPicture(db, filesDir, merchantId, userId, demoPng(w, h, a, b), now - DAY));
+      out.push(await storeSeedPicture(db, files, merchantId, userId, demoPng(w, h, a, b), now - DAY));
     return out;
   };
   const [logo = ''] = await pictures([[240, 240, [38, 151, 255], [42, 45, 62]]]);
@@ -73,10 +74,10 @@ async function richProfile(db: Executor, merchantId: string, name: string, files
 }
 
 /** The shop and enterprise records: pictures and three categories for 演示小店 and fresh merchants. */
-export const seedMerchantProfile: AreaSeed = async (db, { merchantId, now, filesDir }) => {
+export const seedMerchantProfile: AreaSeed = async (db, { merchantId, now, files }) => {
   const m = await db.selectFrom('merchants').select('name').where('id', '=', merchantId).executeTakeFirstOrThrow();
   if (merchantId !== '1002') {
-    await richProfile(db, merchantId, m.name, filesDir, now);
+    await richProfile(db, merchantId, m.name, files, now);
     return;
   }
   await db

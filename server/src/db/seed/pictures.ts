@@ -1,7 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Executor } from '../../domain/db.js';
 import { newUploadName, storedPath } from '../../domain/uploads.js';
+import type { FileStore } from '../../file_store.js';
 import { DAY } from './kit.js';
 import { rowsPng } from './png.js';
 
@@ -42,15 +41,14 @@ export async function seedUploader(db: Executor, merchantId: string): Promise<nu
  */
 export async function storeSeedPicture(
   db: Executor,
-  filesDir: string,
+  files: FileStore,
   merchantId: string,
   userId: number,
   png: Buffer,
   createdAt: number,
 ): Promise<string> {
-  await mkdir(filesDir, { recursive: true });
   const name = newUploadName('png');
-  await writeFile(path.join(filesDir, name), png, { flag: 'wx' });
+  await files.put(name, png, 'image/png');
   await db
     .insertInto('files')
     .values({
@@ -69,14 +67,14 @@ export async function storeSeedPicture(
 export async function storeDemoPictures(
   db: Executor,
   merchantId: string,
-  filesDir: string | undefined,
+  files: FileStore | undefined,
   now: number,
 ): Promise<string[]> {
-  if (!filesDir) return [];
+  if (!files) return [];
   const userId = await seedUploader(db, merchantId);
   if (userId === undefined) return [];
   const paths: string[] = [];
   for (const colour of COLOURS)
-    paths.push(await storeSeedPicture(db, filesDir, merchantId, userId, colourSquare(colour), now - 7 * DAY));
+    paths.push(await storeSeedPicture(db, files, merchantId, userId, colourSquare(colour), now - 7 * DAY));
   return paths;
 }
