@@ -10,6 +10,8 @@ import { merchantApplications } from './migrations/0031_merchant_applications.js
 import { redPackets } from './migrations/0040_red_packets.js';
 import { payments } from './migrations/0041_payments.js';
 import { memberTokens } from './migrations/0042_member_tokens.js';
+import { privateFiles } from './migrations/0060_private_files.js';
+import { passwordChecks } from './migrations/0061_password_checks.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -26,6 +28,8 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0040_red_packets', redPackets],
   ['0041_payments', payments],
   ['0042_member_tokens', memberTokens],
+  ['0060_private_files', privateFiles],
+  ['0061_password_checks', passwordChecks],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -25,17 +25,10 @@ import {
 import { allocationAnswer, toCents } from '../domain/commodity_alloc.js';
 import { AMOUNT_PATTERN } from '../domain/money.js';
 import { listAnswer, recordsAnswer } from '../domain/paging.js';
-import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
-
-// The image record holds stored picture paths: the sweeper keeps the files they name.
-registerFileReference({ table: 'commodity_images', column: 'main_image', kind: 'path' });
-registerFileReference({ table: 'commodity_images', column: 'thumbnail', kind: 'path' });
-registerFileReference({ table: 'commodity_images', column: 'loop_image', kind: 'json' });
-registerFileReference({ table: 'commodity_images', column: 'detail_image', kind: 'json' });
 
 /** A record id as the app sends it in a body: decimal text. */
 const IdText = Type.String({ minLength: 1, maxLength: 15, pattern: '^[1-9][0-9]{0,14}$', examples: ['1'] });
