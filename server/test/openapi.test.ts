@@ -1,8 +1,9 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Ctx, setup } from './helpers.js';
-import { routeTable } from './routes.js';
+import { ContractCheck } from './contract_check.js';
+import { bearer, type Ctx, login, setup } from './helpers.js';
+import { callOf, routeTable } from './routes.js';
 
 interface Operation {
   operationId?: string;
@@ -116,5 +117,66 @@ describe('the docs page', () => {
     }
     const init = await app.inject({ url: '/api/docs/static/swagger-initializer.js' });
     expect(init.body).toContain('/api/openapi.json');
+  });
+});
+
+describe('traffic against the document', () => {
+  it('a sample call of every route is answered as the document says', async () => {
+    const check = await ContractCheck.of(doc);
+    const token = await login(app, ctx.config, 'demo');
+    const problems: string[] = [];
+    let checked = 0;
+    for (const route of routes.filter(documented)) {
+      if (!route.url.startsWith('/api/')) continue;
+      for (const auth of [bearer(token), {}]) {
+        const call = callOf(route, auth, '1001');
+        const res = await app.inject(call);
+        const exchange = {
+          method: call.method,
+          url: call.url,
+          headers: call.headers,
+          status: res.statusCode,
+          contentType: String(res.headers['content-type'] ?? ''),
+          payload: res.body,
+          opaqueBody: true,
+        };
+        problems.push(...check.problems(exchange));
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(60);
+    expect(problems).toEqual([]);
+  });
+
+  it('names the operation and the field of a mismatch, either way', async () => {
+    const check = await ContractCheck.of(doc);
+    const dashboard = {
+      method: 'GET',
+      url: '/api/merchant/admin/stat/dashboard?merchantId=1001',
+      headers: {},
+      status: 200,
+      contentType: 'application/json',
+    };
+    const figures = {
+      yesterdayVipCount: '1',
+      allVipCount: '2',
+      yesterdayOrderCount: '3',
+      allOrderCount: '4',
+      yesterdayCommodityCount: '5',
+      allCommodityCount: '6',
+      yesterdaySale: '7.00',
+    };
+    const answer = (data: unknown) => JSON.stringify({ code: 99990200, message: '成功', data });
+    expect(check.problems({ ...dashboard, payload: answer({ ...figures, allSale: '8.00' }) })).toEqual([]);
+    expect(check.problems({ ...dashboard, payload: answer({ ...figures, allSale: 8 }) })).toEqual([
+      expect.stringMatching(/^get_merchant_admin_stat_dashboard answer 200: .*\/data\/allSale must be string/),
+    ]);
+    expect(check.problems({ ...dashboard, payload: answer(figures) }).join()).toMatch(/\/data\/allSale/);
+    expect(check.problems({ ...dashboard, url: '/api/merchant/admin/stat/dashboard', payload: answer(null) })).toEqual([
+      expect.stringMatching(/^get_merchant_admin_stat_dashboard request: .*merchantId/),
+    ]);
+    expect(check.problems({ ...dashboard, method: 'DELETE' })).toEqual([
+      'DELETE /api/merchant/admin/stat/dashboard: no operation of the document answers it',
+    ]);
   });
 });

@@ -82,6 +82,7 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       preValidation: uploadBodyReader(app.config.uploadMaxBytes),
       schema: {
         summary: '上传图片',
+        consumes: ['multipart/form-data'],
         response: answers(Data.Upload),
         // "merchantId" may be missing here: the merchant scope answers that with its own message.
         body: Type.Object({ merchantId: Type.Optional(MerchantId), file: Type.Optional(Type.Unsafe<Buffer>({})) }),

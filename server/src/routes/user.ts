@@ -29,6 +29,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       config: { auth: 'client' },
       schema: {
         summary: '登录',
+        // The app sends the form encoding.
+        consumes: ['application/x-www-form-urlencoded', 'application/json'],
         response: answers(Data.Login),
         querystring: Type.Object({ uniqueId: Type.Integer() }),
         body: Type.Object({
