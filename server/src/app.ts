@@ -22,6 +22,7 @@ import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
+import { openapiPlugin } from './plugins/openapi.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
@@ -130,6 +131,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(accessLogPlugin);
   await app.register(errorsPlugin);
+  // Before the routes: the document is built from each route as it is registered.
+  await app.register(openapiPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
