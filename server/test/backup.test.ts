@@ -422,6 +422,28 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
   });
 });
 
+describe('backup refusals', () => {
+  it.each([
+    ['a database the service never started on', 'fresh', /数据目录中没有数据库|数据库尚未初始化/],
+    ['a file that exists', 'exists', /文件已存在/],
+  ] as const)('refuses %s and writes nothing', async (_what, how, message) => {
+    const work = await mkdtemp(path.join(tmpdir(), 'karvel-refuse-'));
+    const place: Place = { dataDir: path.join(work, 'data'), databaseSchema: newSchema() };
+    try {
+      const target = path.join(work, 'out.tar.gz');
+      if (how === 'exists') await writeFile(target, 'older');
+      const res = await cli(place, 'backup', target);
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(message);
+      expect(await readdir(work)).toEqual(how === 'exists' ? ['out.tar.gz'] : []);
+      if (how === 'exists') expect(await readFile(target, 'utf8')).toBe('older');
+    } finally {
+      await dropSchema(place.databaseSchema);
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('an archive of an older schema version', () => {
   it('is restored and brought up to this version', async () => {
     const work = await mkdtemp(path.join(tmpdir(), 'karvel-old-'));
