@@ -70,7 +70,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   api.put(
     '/pms/user/modifyPassword',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         body: Type.Object({ confirm_password: Cipher, new_password: Cipher, old_password: Cipher }),
       },

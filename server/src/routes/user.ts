@@ -28,17 +28,21 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/ac/auth/logout', { config: { auth: 'user', takesNoInput: true } }, async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
-    await revokeSession(db, token);
-    return ok(null);
-  });
+  api.post(
+    '/ac/auth/logout',
+    { config: { auth: 'user', takesNoInput: true, withDefaultPassword: true } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
+      await revokeSession(db, token);
+      return ok(null);
+    },
+  );
 
   api.get(
     '/pms/user/info',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: { querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }) },
     },
     async (request) => {
@@ -50,14 +54,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', user.id)
         .orderBy('role_code')
         .execute();
-      return ok({ username: user.username, role_list: roles.map((r) => r.role_code), menu_list: [] });
+      return ok({
+        username: user.username,
+        role_list: roles.map((r) => r.role_code),
+        menu_list: [],
+        // The app opens the password change instead of the dashboard.
+        default_password: user.defaultPassword,
+      });
     },
   );
 
   api.get(
     '/merchant/admin/auth/merchant/canLoginMerchant',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         querystring: Type.Object({
           // One value arrives as a text; the validator reads it as a list of one.
