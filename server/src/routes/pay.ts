@@ -76,7 +76,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   api.put(
     '/pms/user/modifyPassword',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '修改登录密码',
         response: answers(None),
