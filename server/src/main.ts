@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     `  端口：${port}`,
     `  数据库：${db.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${seeded ? '，已写入演示数据' : demoActivity.length > 0 ? '，已补充昨日演示数据' : ''}`,
     `  静态页面：${config.staticDir ?? '（未配置）'}`,
+    `  定时备份：${config.backupDir ? `每 ${config.backupEveryHours} 小时一份，保留最新 ${config.backupKeep} 份，目录 ${config.backupDir}` : '（未配置 BACKUP_DIR）'}`,
     `  演示账号（密码 ${DEMO_PASSWORD}）：`,
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username.padEnd(6)} ${a.note}`),
   ];
