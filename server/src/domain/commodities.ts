@@ -5,10 +5,10 @@ import type { PageParams } from '../schemas.js';
 import { dateTimeText, formatCents } from '../time.js';
 import { allocate } from './commodity_alloc.js';
 import type { Executor } from './db.js';
-import { containsText } from './text_match.js';
 import { parseCents } from './money.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
+import { containsText } from './text_match.js';
 import { checkMerchantUploads } from './uploads.js';
 
 /** Areas of the count cache. */

@@ -5,10 +5,10 @@ import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
-import { containsText } from './text_match.js';
 import { centsText, parseCents } from './money.js';
 import type { CountCache } from './paging.js';
 import { readPage } from './paging.js';
+import { containsText } from './text_match.js';
 
 export const AREA = 'red_packets';
 

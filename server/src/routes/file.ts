@@ -80,7 +80,10 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       preValidation: uploadBodyReader(app.config.uploadMaxBytes),
       schema: {
         // "merchantId" may be missing here: the merchant scope answers that with its own message.
-        body: Type.Object({ merchantId: Type.Optional(MerchantId), file: Type.Optional(Type.Unsafe<Buffer>({})) }),
+        body: Type.Object({
+          merchantId: Type.Optional(MerchantId),
+          file: Type.Optional(Type.Unsafe<Buffer>({ title: '图片' })),
+        }),
       },
     },
     async (request) => {
@@ -124,7 +127,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/file/:name',
     {
       config: { auth: 'public' }, // Any name is looked at: the ones that are not ours answer 404 like a missing file.
-      schema: { params: Type.Object({ name: Type.String() }) },
+      schema: { params: Type.Object({ name: Type.String({ title: '文件名' }) }) },
     },
     async (request, reply) => {
       const { name } = request.params;

@@ -3,7 +3,7 @@ import { beginAttempt, clearAttempts } from '../domain/login_throttle.js';
 import { merchantsForRoles } from '../domain/merchants.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
-import { Text, Type } from '../schemas.js';
+import { named, Text, Type } from '../schemas.js';
 import {
   aesDecrypt,
   hashPassword,
@@ -27,10 +27,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
-        querystring: Type.Object({ uniqueId: Type.Integer() }),
+        querystring: Type.Object({ uniqueId: Type.Integer({ title: '设备标识' }) }),
         body: Type.Object({
-          username: Text({ minLength: 1, maxLength: 64 }),
-          password: Text({ minLength: 1, maxLength: 1024 }),
+          username: named('用户名', Text({ minLength: 1, maxLength: 64 })),
+          password: named('密码', Text({ minLength: 1, maxLength: 1024 })),
         }),
       },
     },
@@ -116,7 +116,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/pms/user/info',
     {
       config: { auth: 'user' },
-      schema: { querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }) },
+      schema: { querystring: Type.Object({ client_id: named('客户端标识', Text({ maxLength: 128 })) }) },
     },
     async (request) => {
       const user = request.signedIn;
@@ -138,7 +138,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: Type.Object({
           // One value arrives as a text; the validator reads it as a list of one.
-          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
+          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100, title: '角色' })),
         }),
       },
     },
