@@ -178,6 +178,8 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
   expect(Object.keys(body).sort()).toEqual(['bankName', 'brand', 'businessImage', 'id']);
   const sent = (JSON.parse(body.businessImage) as { url: string }[]).map((c) => c.url);
   expect(sent).toHaveLength(3);
+  // The two shown before travel back as the signed links they came as; the service keeps their bare paths.
+  expect(sent[0]).toMatch(/\?expires=\d+&user=\d+&sig=/);
   await expectToast(page, '保存企业信息成功');
 
   await page.reload();
@@ -187,8 +189,63 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
   await expect(top(page).getByLabel('请输入开户行')).toHaveValue('中国银行广州分行');
   const shown = imageRow(page, '其他证件').getByTestId('image-tile').locator('img');
   await expect(shown).toHaveCount(3);
-  expect(await shown.nth(2).getAttribute('src')).toMatch(new RegExp(`${sent[2]?.replace('api', '')}$`));
+  // Licence pictures are shown through links signed for the user; the bare address is no picture.
+  const src = (await shown.nth(2).getAttribute('src')) ?? '';
+  expect(src).toContain(`${sent[2]?.replace('api', '')}?expires=`);
   await expect.poll(() => shown.nth(2).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect((await page.request.get(src)).status()).toBe(200);
+  expect((await page.request.get(src.split('?')[0] as string)).status()).toBe(404);
+});
+
+test('the identity card pictures show through signed links and a save keeps them', async ({ page, stack }) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  const openEnterprise = async () => {
+    await openMenu(page);
+    await tapMenuEntry(page, '商铺管理', '企业信息');
+    await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  };
+  await openEnterprise();
+  const front = imageRow(page, '身份证正面照').getByTestId('image-tile').locator('img');
+  await expect(front).toHaveCount(1);
+  await expect.poll(() => front.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const before = (await front.getAttribute('src')) ?? '';
+  expect(before).toMatch(/\/merchant\/file\/[a-f0-9]{32}\.png\?expires=\d+&user=\d+&sig=/);
+  expect((await page.request.get(before.split('?')[0] as string)).status()).toBe(404);
+
+  // A new back picture replaces the old one.
+  const back = imageRow(page, '身份证反面照');
+  await back.getByRole('button', { name: '删除' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await back.getByRole('button', { name: '上传图片' }).tap();
+  await (await chooser).setFiles(PICTURE);
+  await expect(back.getByTestId('image-tile')).toHaveCount(1);
+  const uploaded = (await back.getByTestId('image-tile').locator('img').getAttribute('src')) ?? '';
+  expect(uploaded).not.toContain('?');
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/extend'));
+  await save(page, '保存企业信息？');
+  const body = (await put).postDataJSON();
+  expect(`/${body.cardIdBack}`).toBe(new URL(uploaded).pathname);
+  await expectToast(page, '保存企业信息成功');
+
+  await page.reload();
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openEnterprise();
+  for (const title of ['身份证正面照', '身份证反面照']) {
+    const img = imageRow(page, title).getByTestId('image-tile').locator('img');
+    await expect(img).toHaveCount(1);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+  const front2 = (await front.getAttribute('src')) ?? '';
+  expect(front2.split('?')[0]).toBe(before.split('?')[0]);
+  const back2 =
+    (await imageRow(page, '身份证反面照').getByTestId('image-tile').locator('img').getAttribute('src')) ?? '';
+  expect(back2.split('?')[0]).toBe(uploaded);
+  // Private from the save on: the address shown right after the upload no longer answers a picture.
+  expect((await page.request.get(uploaded)).status()).toBe(404);
 });
 
 test('an application from the login screen, approved by the service command, signs in with the default password', async ({

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
+import { content, Missing, Type } from '../routes/answers.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -57,7 +58,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'agreem
 }
 
 /**
- * Every answer: no type sniffing, and the origin only as referrer to other sites. The built
+ * Every answer: no type sniffing, and (unless the route set its own) the origin only as referrer to other sites. The built
  * app: served from its brotli or gzip copy by the client's Accept-Encoding, hashed files
  * cached for a year, everything else revalidated on each load, under the app's policy.
  * Framing is not restricted, so the app can frame the agreement pages.
@@ -65,7 +66,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'agreem
 export const staticAppPlugin = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    // A page with a stricter policy of its own (payment, claim) keeps it.
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
 
   const root = app.config.staticDir;
@@ -75,12 +77,19 @@ export const staticAppPlugin = fp(async (app: FastifyInstance) => {
     // The built app is public; its routes come from the static plugin, so they are marked here.
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, auth: 'public' };
+      route.schema = {
+        ...route.schema,
+        summary: '应用的网页与静态文件',
+        response: { 200: content('*/*', Type.String({ format: 'binary' }), '文件'), 404: Missing },
+      };
     });
     await files.register(fastifyStatic, {
       root,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
+      // In the service's document like every other route.
+      schemaHide: false,
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header('Cache-Control', cacheControlOf(path.relative(root, filePath)));

@@ -25,7 +25,6 @@ import {
 import { allocationAnswer, toCents } from '../domain/commodity_alloc.js';
 import { AMOUNT_PATTERN } from '../domain/money.js';
 import { listAnswer, recordsAnswer } from '../domain/paging.js';
-import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
 import {
   AMOUNT_RULE,
@@ -39,13 +38,8 @@ import {
   Text,
   Type,
 } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
-
-// The image record holds stored picture paths: the sweeper keeps the files they name.
-registerFileReference({ table: 'commodity_images', column: 'main_image', kind: 'path' });
-registerFileReference({ table: 'commodity_images', column: 'thumbnail', kind: 'path' });
-registerFileReference({ table: 'commodity_images', column: 'loop_image', kind: 'json' });
-registerFileReference({ table: 'commodity_images', column: 'detail_image', kind: 'json' });
 
 /** A record id as the app sends it in a body: decimal text. */
 const IdText = Type.String({
@@ -95,7 +89,10 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/commodity/category/page',
-    { config: { merchantFrom: 'query' }, schema: { querystring: MerchantPageQuery({}) } },
+    {
+      config: { merchantFrom: 'query' },
+      schema: { summary: '商品分类列表', response: answers(Data.Categories), querystring: MerchantPageQuery({}) },
+    },
     async (request) => {
       const { current, size } = request.query;
       return ok(listAnswer(await categoryPage(db, app.counts, request.merchantId, { current, size })));
@@ -106,7 +103,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category',
     {
       config: { merchantFrom: 'body' },
-      schema: { body: Type.Object({ merchantId: MerchantId, name: CategoryName, sort: SortText, status: Status }) },
+      schema: {
+        summary: '新增商品分类',
+        response: answers(Data.Created),
+        body: Type.Object({ merchantId: MerchantId, name: CategoryName, sort: SortText, status: Status }),
+      },
     },
     async (request) => {
       const { name, sort, status } = request.body;
@@ -121,6 +122,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodity_categories', missing: CATEGORY_MISSING } },
       schema: {
+        summary: '修改商品分类',
+        response: answers(None),
         body: Type.Object({
           id: CategoryIdText,
           name: Type.Optional(CategoryName),
@@ -151,7 +154,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: CategoryId, merchantId: MerchantId }) },
+      schema: {
+        summary: '删除商品分类',
+        response: answers(None),
+        params: Type.Object({ id: CategoryId, merchantId: MerchantId }),
+      },
     },
     async (request) => {
       await deleteCategory(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -166,6 +173,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'query' },
       schema: {
+        summary: '商品列表',
+        response: answers(Data.Commodities),
         querystring: MerchantPageQuery({
           categoryId: Type.Optional(named('商品分类', Id)),
           status: Type.Optional(named('商品状态', Status)),
@@ -190,7 +199,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/status',
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodities', missing: COMMODITY_MISSING } },
-      schema: { body: Type.Object({ id: CommodityIdText, status: named('商品状态', Status) }) },
+      schema: { summary: '商品上架或下架', response: answers(None), body: Type.Object({ id: CommodityIdText, status: named('商品状态', Status) }) },
     },
     async (request) => {
       const { id, status } = request.body;
@@ -203,7 +212,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: CommodityId, merchantId: MerchantId }) },
+      schema: {
+        summary: '删除商品',
+        response: answers(None),
+        params: Type.Object({ id: CommodityId, merchantId: MerchantId }),
+      },
     },
     async (request) => {
       await deleteCommodity(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -215,7 +228,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: CommodityId }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品详情',
+        response: answers(Data.CommodityDetail),
+        params: Type.Object({ id: CommodityId }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await commodityDetail(db, request.merchantId, request.params.id)),
   );
@@ -225,6 +243,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'query' },
       schema: {
+        summary: '商品分配记录',
+        response: answers(Data.Alloc),
         params: Type.Object({ id: named('分配记录编号', Id) }),
         querystring: Type.Object({ merchantId: MerchantId }),
       },
@@ -237,6 +257,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'query' },
       schema: {
+        summary: '商品图片记录',
+        response: answers(Data.Images),
         params: Type.Object({ id: named('图片记录编号', Id) }),
         querystring: Type.Object({ merchantId: MerchantId }),
       },
@@ -267,6 +289,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '新增商品',
+        response: answers(Data.Created),
         body: Type.Object({
           merchantId: MerchantId,
           commodityInfo: Type.Object(CommodityInfo, { title: '商品信息' }),
@@ -302,6 +326,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '修改商品',
+        response: answers(None),
         body: Type.Object({
           merchantId: MerchantId,
           commodityInfo: Type.Object(
@@ -367,7 +393,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       config: {
         merchantOf: { part: 'params', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING },
       },
-      schema: { params: Type.Object({ commodityId: CommodityId }), querystring: Type.Object(PageQuery) },
+      schema: {
+        summary: '商品已绑定的标签',
+        response: answers(Data.Labels),
+        params: Type.Object({ commodityId: CommodityId }),
+        querystring: Type.Object(PageQuery),
+      },
     },
     async (request) => {
       const { current, size } = request.query;
@@ -381,6 +412,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantOf: { part: 'body', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING } },
       schema: {
+        summary: '绑定或解绑商品标签',
+        response: answers(None),
         body: Type.Object({
           commodityId: CommodityIdText,
           bindIds: Type.Optional(LabelIds),
@@ -400,7 +433,10 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/card/:merchantId',
-    { config: { merchantFrom: 'params' }, schema: { params: Type.Object({ merchantId: MerchantId }) } },
+    {
+      config: { merchantFrom: 'params' },
+      schema: { summary: '商户的卡券', response: answers(Data.Cards), params: Type.Object({ merchantId: MerchantId }) },
+    },
     async (request) => ok(await merchantCards(db, request.merchantId)),
   );
 
@@ -408,7 +444,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/bindCard',
     {
       config: { merchantFrom: 'query' },
-      schema: { querystring: Type.Object({ merchantId: MerchantId, commodityId: CommodityId }) },
+      schema: {
+        summary: '商品已绑定的卡券',
+        response: answers(Data.Cards),
+        querystring: Type.Object({ merchantId: MerchantId, commodityId: CommodityId }),
+      },
     },
     async (request) => ok(await boundCards(db, request.merchantId, request.query.commodityId)),
   );
@@ -418,6 +458,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '绑定或解绑商品卡券',
+        response: answers(None),
         body: Type.Object({
           coupons: CardIds('优惠券'),
           deleteCoupons: CardIds('优惠券'),
@@ -450,7 +492,10 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/commodity/labels',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object(PageQuery) } },
+    {
+      config: { auth: 'user' },
+      schema: { summary: '平台标签列表', response: answers(Data.Labels), querystring: Type.Object(PageQuery) },
+    },
     async (request) => {
       const { current, size } = request.query;
       return ok(recordsAnswer(await labelPage(app.db, { current, size })));
@@ -461,7 +506,11 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/alloc',
     {
       config: { auth: 'user' },
-      schema: { body: Type.Object({ costPrice: named('成本价', Amount), salePrice: named('销售价', Amount) }) },
+      schema: {
+        summary: '按价格计算分配',
+        response: answers(Data.Allocation),
+        body: Type.Object({ costPrice: named('成本价', Amount), salePrice: named('销售价', Amount) }),
+      },
     },
     async (request) => ok(allocationAnswer(toCents(request.body.costPrice), toCents(request.body.salePrice))),
   );

@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { beginApplyAttempt, submitApplication } from '../domain/applications.js';
 import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } from '../domain/merchant_profile.js';
-import { registerFileReference } from '../domain/uploads.js';
+import { fileLinksOf } from '../domain/private_files.js';
 import { ok } from '../plugins/envelope.js';
 import { annotated, MerchantId, named, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
-
-registerFileReference({ table: 'shops', column: 'logo', kind: 'path' });
-registerFileReference({ table: 'shops', column: 'cover_image', kind: 'json' });
-registerFileReference({ table: 'enterprises', column: 'card_id_front', kind: 'path' });
-registerFileReference({ table: 'enterprises', column: 'card_id_back', kind: 'path' });
-registerFileReference({ table: 'enterprises', column: 'business_image', kind: 'json' });
 
 const BASE = '/merchant/admin/merchant';
 
@@ -38,13 +33,27 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 
   api.get(
     `${BASE}/extend`,
-    { config: { merchantFrom: 'query' }, schema: { querystring: Type.Object({ merchantId: MerchantId }) } },
-    async (request) => ok(await enterpriseInfo(app.db, request.merchantId, app.clock())),
+    {
+      config: { merchantFrom: 'query' },
+      schema: {
+        summary: '企业信息',
+        querystring: Type.Object({ merchantId: MerchantId }),
+        response: answers(Data.Enterprise),
+      },
+    },
+    async (request) => {
+      const now = app.clock();
+      const link = await fileLinksOf(app).signer(request.merchantId, request.signedIn.id, now);
+      return ok(await enterpriseInfo(app.db, request.merchantId, now, link));
+    },
   );
 
   api.get(
     `${BASE}/:id`,
-    { config: { merchantFrom: 'params.id' }, schema: { params: Type.Object({ id: MerchantId }) } },
+    {
+      config: { merchantFrom: 'params.id' },
+      schema: { summary: '店铺信息', params: Type.Object({ id: MerchantId }), response: answers(Data.Shop) },
+    },
     async (request) => ok(await shopInfo(app.db, request.merchantId, app.clock())),
   );
 
@@ -53,6 +62,8 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
     {
       config: { merchantFrom: 'params.id' },
       schema: {
+        summary: '保存店铺信息',
+        response: answers(None),
         params: Type.Object({ id: MerchantId }),
         body: Type.Object({
           id: RecordId('商铺编号'),
@@ -80,8 +91,13 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
 
-  api.get(`${BASE}/labels`, { config: { auth: 'user', takesNoInput: true } }, async () =>
-    ok(await shopCategories(app.db)),
+  api.get(
+    `${BASE}/labels`,
+    {
+      config: { auth: 'user', takesNoInput: true },
+      schema: { summary: '店铺经营类目', response: answers(Data.ShopCategories) },
+    },
+    async () => ok(await shopCategories(app.db)),
   );
 
   api.put(
@@ -89,6 +105,8 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '保存企业信息',
+        response: answers(None),
         body: Type.Object({
           id: RecordId('企业信息编号'),
           enterpriseName: Type.Optional(named('企业名称', capped(Short, 64))),
@@ -116,6 +134,8 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
+        summary: '申请入驻',
+        response: answers(None),
         body: Type.Object({
           name: named('商铺名称', Short),
           mobile: named('商铺电话', Text({ maxLength: 32 })),

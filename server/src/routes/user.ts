@@ -1,22 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { beginAttempt, clearAttempts } from '../domain/login_throttle.js';
 import { merchantsForRoles } from '../domain/merchants.js';
+import { revokeSession, signIn } from '../domain/sessions.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
 import { named, Text, Type } from '../schemas.js';
-import {
-  aesDecrypt,
-  hashPassword,
-  hashToken,
-  needsRehash,
-  newToken,
-  verifyDummy,
-  verifyPassword,
-} from '../security.js';
-import { revokeSession } from '../sessions.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
-
-const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -27,6 +16,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
+        summary: '登录',
+        // The app sends the form encoding.
+        consumes: ['application/x-www-form-urlencoded', 'application/json'],
+        response: answers(Data.Login),
         querystring: Type.Object({ uniqueId: Type.Integer({ title: '设备标识' }) }),
         body: Type.Object({
           username: named('用户名', Text({ minLength: 1, maxLength: 64 })),
@@ -36,87 +29,30 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { username, password } = request.body;
-      const now = app.clock();
-      const verdict = await beginAttempt(db, username, request.ip, now);
-      if (!verdict.allowed) throw fail(verdict.message);
-      const plain = aesDecrypt(password, app.config.aesKey);
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('username', '=', username)
-        .executeTakeFirst();
-      // Unknown users and undecryptable passwords cost one hash check too: timing tells nothing.
-      const valid =
-        plain !== null && user !== undefined
-          ? await verifyPassword(plain, user.password_hash)
-          : await verifyDummy(plain ?? password);
-      if (!valid || !user || plain === null) throw fail(WRONG_CREDENTIALS);
-      if (needsRehash(user.password_hash)) {
-        await db
-          .updateTable('users')
-          .set({ password_hash: await hashPassword(plain) })
-          .where('id', '=', user.id)
-          .execute();
-      }
-
-      const access = newToken();
-      const refresh = newToken();
-      const accessTtl = app.config.tokenTtlSeconds;
-      const refreshTtl = app.config.refreshTokenTtlSeconds;
-      const session = newToken();
-      await db.transaction().execute(async (trx) => {
-        await clearAttempts(trx, username, request.ip);
-        // Long-dead tokens of this user are of no use any more.
-        await trx
-          .deleteFrom('tokens')
-          .where('user_id', '=', user.id)
-          .where('expires_at', '<', now - 86_400_000)
-          .execute();
-        await trx
-          .insertInto('tokens')
-          .values([
-            {
-              token_hash: hashToken(access),
-              user_id: user.id,
-              kind: 'access',
-              expires_at: now + accessTtl * 1000,
-              revoked: 0,
-              created_at: now,
-              session,
-            },
-            {
-              token_hash: hashToken(refresh),
-              user_id: user.id,
-              kind: 'refresh',
-              expires_at: now + refreshTtl * 1000,
-              revoked: 0,
-              created_at: now,
-              session,
-            },
-          ])
-          .execute();
-      });
-      return ok({
-        access_token: access,
-        refresh_token: refresh,
-        access_token_expire: accessTtl,
-        refresh_token_expire: refreshTtl,
-      });
+      return ok(await signIn(db, app.config, username, password, request.ip, app.clock()));
     },
   );
 
-  api.post('/ac/auth/logout', { config: { auth: 'user', takesNoInput: true } }, async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
-    await revokeSession(db, hashToken(token));
-    return ok(null);
-  });
+  api.post(
+    '/ac/auth/logout',
+    { config: { auth: 'user', takesNoInput: true }, schema: { summary: '退出登录', response: answers(None) } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
+      await revokeSession(db, token);
+      return ok(null);
+    },
+  );
 
   api.get(
     '/pms/user/info',
     {
       config: { auth: 'user' },
-      schema: { querystring: Type.Object({ client_id: named('客户端标识', Text({ maxLength: 128 })) }) },
+      schema: {
+        summary: '当前用户信息',
+        querystring: Type.Object({ client_id: named('客户端标识', Text({ maxLength: 128 })) }),
+        response: answers(Data.UserInfo),
+      },
     },
     async (request) => {
       const user = request.signedIn;
@@ -136,6 +72,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '可登录的商户',
+        response: answers(Data.LoginMerchants),
         querystring: Type.Object({
           // One value arrives as a text; the validator reads it as a list of one.
           roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100, title: '角色' })),
