@@ -199,7 +199,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/status',
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodities', missing: COMMODITY_MISSING } },
-      schema: { summary: '商品上架或下架', response: answers(None), body: Type.Object({ id: CommodityIdText, status: named('商品状态', Status) }) },
+      schema: {
+        summary: '商品上架或下架',
+        response: answers(None),
+        body: Type.Object({ id: CommodityIdText, status: named('商品状态', Status) }),
+      },
     },
     async (request) => {
       const { id, status } = request.body;

@@ -31,7 +31,11 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/pay/scanPayFee',
     {
       config: { auth: 'user' },
-      schema: { summary: '扫码支付手续费', response: answers(Data.Fee), querystring: Type.Object({ amount: named('红包面值', Amount) }) },
+      schema: {
+        summary: '扫码支付手续费',
+        response: answers(Data.Fee),
+        querystring: Type.Object({ amount: named('红包面值', Amount) }),
+      },
     },
     async (request) => ok(centsText(scanFeeCents(parseCents(request.query.amount) as number))),
   );
@@ -129,7 +133,12 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
     `${base}/setPayPass`,
     {
       config: { merchantFrom: 'params.mchId' },
-      schema: { summary: '设置支付密码', response: answers(None), params, body: Type.Object({ pass: named('支付密码', Cipher) }) },
+      schema: {
+        summary: '设置支付密码',
+        response: answers(None),
+        params,
+        body: Type.Object({ pass: named('支付密码', Cipher) }),
+      },
     },
     async (request) => {
       await setPayPassword(app.db, app.config.aesKey, request.merchantId, request.body.pass, app.clock());
