@@ -60,7 +60,7 @@ export async function changeLoginPassword(
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('users')
-      .set({ password_hash: newHash })
+      .set({ password_hash: newHash, default_password: 0 })
       .where('id', '=', user.id)
       .where('password_hash', '=', row.password_hash)
       .executeTakeFirst();

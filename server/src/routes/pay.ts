@@ -82,7 +82,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   api.put(
     '/pms/user/modifyPassword',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '修改登录密码',
         response: answers(None),

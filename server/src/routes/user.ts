@@ -35,7 +35,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/ac/auth/logout',
-    { config: { auth: 'user', takesNoInput: true }, schema: { summary: '退出登录', response: answers(None) } },
+    {
+      config: { auth: 'user', takesNoInput: true, withDefaultPassword: true },
+      schema: { summary: '退出登录', response: answers(None) },
+    },
     async (request) => {
       const token = bearerToken(request);
       if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
@@ -47,7 +50,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/pms/user/info',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '当前用户信息',
         querystring: Type.Object({ client_id: named('客户端标识', Text({ maxLength: 128 })) }),
@@ -63,14 +66,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', user.id)
         .orderBy('role_code')
         .execute();
-      return ok({ username: user.username, role_list: roles.map((r) => r.role_code), menu_list: [] });
+      return ok({
+        username: user.username,
+        role_list: roles.map((r) => r.role_code),
+        menu_list: [],
+        // The app opens the password change instead of the dashboard.
+        default_password: user.defaultPassword,
+      });
     },
   );
 
   api.get(
     '/merchant/admin/auth/merchant/canLoginMerchant',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '可登录的商户',
         response: answers(Data.LoginMerchants),
