@@ -17,6 +17,7 @@ import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
+import { opsPlugin } from './plugins/ops.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('files', options.files ?? openFileStore(config));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await app.register(opsPlugin);
   housekeeping(app);
 
   await app.register(errorsPlugin);

@@ -53,6 +53,16 @@ export interface Config {
   trustProxy: boolean;
   staticDir?: string;
   logLevel: string;
+  /** One housekeeping round per this many seconds, across all instances. */
+  housekeepingEverySeconds: number;
+  /** An instance first looks whether a round is due this long after start. */
+  housekeepingFirstSeconds: number;
+  /** `/metrics` asks for `Authorization: Bearer <token>` when set. */
+  metricsToken?: string;
+  /** On SIGTERM, requests in flight get this long to finish. */
+  shutdownTimeoutSeconds: number;
+  /** Processes of the service on this machine (node:cluster). */
+  workers: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -163,5 +173,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     trustProxy: bool(env, 'TRUST_PROXY', false),
     staticDir: staticDir ? path.resolve(cwd, staticDir) : existsSync(defaultStatic) ? defaultStatic : undefined,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    housekeepingEverySeconds: int(env, 'HOUSEKEEPING_EVERY_SECONDS', 3600, 1),
+    housekeepingFirstSeconds: int(env, 'HOUSEKEEPING_FIRST_SECONDS', 60),
+    metricsToken: optional(env, 'METRICS_TOKEN'),
+    shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10),
+    workers: int(env, 'WORKERS', 1, 1),
   };
 }

@@ -10,6 +10,7 @@ import { merchantApplications } from './migrations/0031_merchant_applications.js
 import { redPackets } from './migrations/0040_red_packets.js';
 import { payments } from './migrations/0041_payments.js';
 import { memberTokens } from './migrations/0042_member_tokens.js';
+import { leases } from './migrations/0060_leases.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -26,6 +27,7 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0040_red_packets', redPackets],
   ['0041_payments', payments],
   ['0042_member_tokens', memberTokens],
+  ['0060_leases', leases],
 ];
 
 class InCodeMigrations implements MigrationProvider {
@@ -35,14 +37,24 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  if (db.schema) await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.kysely);
-  const migrator = new Migrator({
+function migratorOf(db: Db): Migrator {
+  return new Migrator({
     db: db.kysely,
     provider: new InCodeMigrations(db.dialect),
     // Keep the bookkeeping tables in the same schema as the data.
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
+}
+
+/** Steps of this version not yet run on the database (readiness: 0). */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const all = await migratorOf(db).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).length;
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  if (db.schema) await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.kysely);
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

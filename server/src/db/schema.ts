@@ -409,7 +409,22 @@ export interface MemberTokensTable {
   created_at: Millis;
 }
 
+/** A job that one instance at a time does; `housekeeping` is the one row from the start. */
+export interface LeasesTable {
+  name: string;
+  /** Who holds it now (host and process), null once released. */
+  holder: string | null;
+  /** Held until then; after it another instance may take it (its holder died). */
+  held_until: Millis;
+  /** The next round is not due before then. */
+  next_due_at: Millis;
+  last_run_at: Millis | null;
+  /** Rounds run so far, by all instances. */
+  rounds: number;
+}
+
 export interface Database {
+  leases: LeasesTable;
   users: UsersTable;
   roles: RolesTable;
   user_roles: UserRolesTable;
