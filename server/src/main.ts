@@ -67,6 +67,8 @@ async function serve(config: Config, prepared?: Prepared): Promise<void> {
     app.draining = true;
     app.log.info({ signal }, 'shutting down: no new connections, waiting for requests in flight');
     let cut = false;
+    // Connections that fall idle during the wait are closed as they do.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 200);
     const limit = setTimeout(() => {
       cut = true;
       app.log.warn({ afterSeconds: config.shutdownTimeoutSeconds }, 'requests still in flight: connections closed');
@@ -75,6 +77,7 @@ async function serve(config: Config, prepared?: Prepared): Promise<void> {
     app.close().then(
       () => {
         clearTimeout(limit);
+        clearInterval(idle);
         process.exit(cut ? 1 : 0);
       },
       (err: Error) => {

@@ -23,6 +23,24 @@ const WAIT_MS = 120_000;
  * Both are let go when the process dies.
  */
 export async function exclusively<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  // Callers in this process take turns here first: the SQLite lock below waits synchronously.
+  const id = db.file ?? `pg:${db.schema ?? ''}`;
+  const before = queue.get(id) ?? Promise.resolve();
+  const mine = before.then(() => locked(db, work));
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  queue.set(id, settled);
+  void settled.then(() => {
+    if (queue.get(id) === settled) queue.delete(id);
+  });
+  return mine;
+}
+
+const queue = new Map<string, Promise<void>>();
+
+async function locked<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (db.dialect === 'postgres') {
     const key = `karvel:prepare:${db.schema ?? ''}`;
     return db.kysely.connection().execute(async (conn) => {

@@ -95,7 +95,14 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
   app.decorate('draining', false);
   shareWithPrimary([processMetrics(), registry]);
 
-  app.addHook('onResponse', async (request, reply) => {
+  // While shutting down, a kept-alive connection closes after its answer instead of waiting idle.
+  // Callback hooks: they run on every request, and skip the promise an async one costs.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (app.draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
     const labels = {
       method: request.method,
       // The route's pattern, never the raw path: unknown paths are one series.
@@ -104,6 +111,7 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
     };
     requests.inc(labels);
     duration.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
 
   const small = { auth: 'public', takesNoInput: true } as const;
