@@ -1,11 +1,13 @@
 // npm run bench:service: load figures of the reference service, with autocannon.
 // Starts its own service (port 0, a temp data folder, fresh keys) and measures, each at
 // 50 connections for 10 s:
+//   - a Fastify hello-world route in a process of its own (the anchor: the machine is shared
+//     and noisy, so every case is also printed as a ratio of the anchor measured in the same run),
 //   - the flag endpoint (basic client token),
 //   - the dashboard of merchant 1001 (signed in as demo),
 //   - a 20-row page out of 10,000 commodities of one merchant, page 1 and page 400.
 // It runs on SQLite, then again on PostgreSQL when DATABASE_URL is set (in a schema of
-// its own, dropped afterwards). Prints requests/s and p99 latency per case.
+// its own, dropped afterwards). Prints requests/s, p99 latency and the ratio to the anchor per case.
 //   --duration=10        seconds per case
 //   --connections=50
 //   --page=PATH          the list endpoint to page through; {page} and {merchant} are
@@ -64,6 +66,40 @@ function startService(env) {
     });
     child.on('exit', (code) => reject(new Error(`service ended (${code}) before it listened:\n${out}`)));
   });
+}
+
+/** A bare Fastify hello-world on a free port, with the service's Fastify. */
+function startHello() {
+  const script = `
+    const fastify = require(${JSON.stringify(require.resolve('fastify'))});
+    const app = fastify();
+    app.get('/', async () => ({ hello: 'world' }));
+    app.listen({ port: 0, host: '127.0.0.1' }).then((a) => console.log('已启动：' + a));
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /已启动：(http:\/\/[^\s]+)/.exec(out);
+      if (m) resolvePromise({ child, base: m[1] });
+    });
+    child.stderr.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.on('exit', (code) => reject(new Error(`hello-world ended (${code}):\n${out}`)));
+  });
+}
+
+async function helloWorld() {
+  const { child, base } = await startHello();
+  try {
+    const r = await run(`${base}/`, {});
+    return { name: 'hello-world', rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
 }
 
 const COLUMNS = [
@@ -126,7 +162,7 @@ function run(url, headers) {
   });
 }
 
-async function benchOne(label, extraEnv) {
+async function benchOne(label, extraEnv, anchor) {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvel-bench-'));
   const basicToken = randomBytes(24).toString('base64');
   const aesKey = randomBytes(8).toString('hex');
@@ -203,19 +239,29 @@ async function benchOne(label, extraEnv) {
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`\n${label} (${CONNECTIONS} connections, ${DURATION} s each)`);
-  for (const r of results) {
-    if (r.skipped) console.log(`  ${r.name.padEnd(16)} skipped: ${r.skipped}`);
-    else
-      console.log(
-        `  ${r.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms${r.bad ? `   (${r.bad} failed)` : ''}`,
-      );
-  }
+  for (const r of [anchor, ...results]) printCase(r, anchor);
   return results;
+}
+
+function printCase(r, anchor) {
+  if (r.skipped) {
+    console.log(`  ${r.name.padEnd(16)} skipped: ${r.skipped}`);
+    return;
+  }
+  const ratio = `${((100 * r.rps) / anchor.rps).toFixed(1).padStart(5)} % of hello-world`;
+  console.log(
+    `  ${r.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${ratio}${r.bad ? `   (${r.bad} failed)` : ''}`,
+  );
 }
 
 const { DATABASE_URL, ...envWithoutDb } = process.env;
 process.env = envWithoutDb;
-await benchOne('SQLite', {});
+// The anchor before each database's cases, so each ratio compares figures taken minutes apart at most.
+await benchOne('SQLite', {}, await helloWorld());
 if (DATABASE_URL) {
-  await benchOne('PostgreSQL', { DATABASE_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` });
+  await benchOne(
+    'PostgreSQL',
+    { DATABASE_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` },
+    await helloWorld(),
+  );
 }

@@ -140,3 +140,47 @@ test('create a commodity with pictures, labels and shares, find it, then change 
   await expect(editor.field('请输入商品名称')).toHaveValue(`${name}改`);
   await expect(page.locator('.tv-route-top .tv-label-field ion-chip')).toHaveText(labels);
 });
+
+test('a share typed while the allocation record failed to load is not dropped: the update is refused until it is loaded', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
+  await (await new SideMenu(page).open()).go('商品', '商品管理');
+  const search = new CommoditySearch(page);
+  await search.expectShown();
+  await search.search();
+  const list = new SlidingList(page, 'commodity-row');
+  await expect(list.rows.first()).toBeVisible();
+
+  const allocRecord = /\/api\/merchant\/admin\/commodity\/alloc\/[^/?]+/;
+  await page.route(allocRecord, (route) => route.abort('internetdisconnected'));
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT') puts.push(r.url());
+  });
+  await list.rows.first().tap();
+  const editor = new CommodityEditor(page);
+  await expect(appBar(page).action('更新')).toBeVisible();
+  await expectToast(page, '网络连接失败！');
+  const shares = page.locator('.tv-route-top').getByPlaceholder('请输入金额');
+  await shares.nth(0).fill('0.5');
+  await appBar(page).action('更新').tap();
+  const refused = await expectAlert(page, '商品分配信息加载失败，无法保存。请重新加载后再修改保存');
+  expect(puts).toEqual([]);
+
+  // Back online: the record loads, and an update goes out with the share typed over it.
+  await page.unroute(allocRecord);
+  await refused.getByRole('button', { name: '重新加载' }).tap();
+  await expect(shares.nth(0)).not.toHaveValue('0.5');
+  await shares.nth(0).fill('0.5');
+  await expect(editor.field('分红账户份额')).toHaveValue(/^\d+\.\d{2}$/);
+  const changed = nextBody(page, 'PUT', '/merchant/admin/commodity');
+  await appBar(page).action('更新').tap();
+  expect((await changed).commodityAllocInfo).toMatchObject({ classASum: '0.5' });
+  await expectToast(page, '操作成功');
+});

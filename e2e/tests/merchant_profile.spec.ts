@@ -178,6 +178,8 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
   expect(Object.keys(body).sort()).toEqual(['bankName', 'brand', 'businessImage', 'id']);
   const sent = (JSON.parse(body.businessImage) as { url: string }[]).map((c) => c.url);
   expect(sent).toHaveLength(3);
+  // The two shown before travel back as the signed links they came as; the service keeps their bare paths.
+  expect(sent[0]).toMatch(/\?expires=\d+&user=\d+&sig=/);
   await expectToast(page, '保存企业信息成功');
 
   await page.reload();
@@ -187,8 +189,63 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
   await expect(top(page).getByLabel('请输入开户行')).toHaveValue('中国银行广州分行');
   const shown = imageRow(page, '其他证件').getByTestId('image-tile').locator('img');
   await expect(shown).toHaveCount(3);
-  expect(await shown.nth(2).getAttribute('src')).toMatch(new RegExp(`${sent[2]?.replace('api', '')}$`));
+  // Licence pictures are shown through links signed for the user; the bare address is no picture.
+  const src = (await shown.nth(2).getAttribute('src')) ?? '';
+  expect(src).toContain(`${sent[2]?.replace('api', '')}?expires=`);
   await expect.poll(() => shown.nth(2).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect((await page.request.get(src)).status()).toBe(200);
+  expect((await page.request.get(src.split('?')[0] as string)).status()).toBe(404);
+});
+
+test('the identity card pictures show through signed links and a save keeps them', async ({ page, stack }) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  const openEnterprise = async () => {
+    await openMenu(page);
+    await tapMenuEntry(page, '商铺管理', '企业信息');
+    await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  };
+  await openEnterprise();
+  const front = imageRow(page, '身份证正面照').getByTestId('image-tile').locator('img');
+  await expect(front).toHaveCount(1);
+  await expect.poll(() => front.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const before = (await front.getAttribute('src')) ?? '';
+  expect(before).toMatch(/\/merchant\/file\/[a-f0-9]{32}\.png\?expires=\d+&user=\d+&sig=/);
+  expect((await page.request.get(before.split('?')[0] as string)).status()).toBe(404);
+
+  // A new back picture replaces the old one.
+  const back = imageRow(page, '身份证反面照');
+  await back.getByRole('button', { name: '删除' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await back.getByRole('button', { name: '上传图片' }).tap();
+  await (await chooser).setFiles(PICTURE);
+  await expect(back.getByTestId('image-tile')).toHaveCount(1);
+  const uploaded = (await back.getByTestId('image-tile').locator('img').getAttribute('src')) ?? '';
+  expect(uploaded).not.toContain('?');
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/extend'));
+  await save(page, '保存企业信息？');
+  const body = (await put).postDataJSON();
+  expect(`/${body.cardIdBack}`).toBe(new URL(uploaded).pathname);
+  await expectToast(page, '保存企业信息成功');
+
+  await page.reload();
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openEnterprise();
+  for (const title of ['身份证正面照', '身份证反面照']) {
+    const img = imageRow(page, title).getByTestId('image-tile').locator('img');
+    await expect(img).toHaveCount(1);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+  const front2 = (await front.getAttribute('src')) ?? '';
+  expect(front2.split('?')[0]).toBe(before.split('?')[0]);
+  const back2 =
+    (await imageRow(page, '身份证反面照').getByTestId('image-tile').locator('img').getAttribute('src')) ?? '';
+  expect(back2.split('?')[0]).toBe(uploaded);
+  // Private from the save on: the address shown right after the upload no longer answers a picture.
+  expect((await page.request.get(uploaded)).status()).toBe(404);
 });
 
 test('an application from the login screen, approved by the service command, signs in with the default password', async ({
@@ -227,4 +284,73 @@ test('an application from the login screen, approved by the service command, sig
   expect(out).toMatch(/^MERCHANT_ID=\d+$/m);
   await login.signIn(username, password);
   await expect(top(page).locator('.tv-home-mch')).toHaveText('申请小店');
+});
+
+test('removing the logo, every cover, every category and every certificate is saved and stays removed after a reload', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openShop(page);
+
+  const removeAll = async (title: string) => {
+    const tiles = imageRow(page, title).getByTestId('image-tile');
+    await expect(tiles.first()).toBeVisible();
+    while ((await tiles.count()) > 0) await tiles.first().getByRole('button', { name: '删除' }).tap();
+  };
+  await removeAll('店铺logo');
+  await removeAll('店铺封面图');
+  const categories = top(page).locator('.tv-multi-box');
+  await expect(categories.getByTestId('chip').first()).toBeVisible();
+  await categories.tap();
+  const dialog = page.getByRole('dialog', { name: '店铺分类' });
+  const checked = dialog.getByRole('checkbox', { checked: true });
+  await expect(checked.first()).toBeVisible();
+  for (let n = await checked.count(); n > 0; n--) {
+    await checked.first().tap();
+    await expect(checked).toHaveCount(n - 1);
+  }
+  await dialog.locator('.tv-dialog-button').last().tap();
+  await expect(categories.getByTestId('chip')).toHaveCount(0);
+  await top(page).getByLabel('请输入详细地址').fill('解放路1号');
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/'));
+  await save(page, '保存商铺信息？');
+  expect((await put).postDataJSON()).toMatchObject({
+    address: '解放路1号',
+    logo: '',
+    coverImage: '{"images":[]}',
+    bindLabelIds: [],
+  });
+  await expectToast(page, '保存成功');
+
+  const openEnterprise = async () => {
+    await openMenu(page);
+    await tapMenuEntry(page, '商铺管理', '企业信息');
+    await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  };
+  await openEnterprise();
+  await removeAll('其他证件');
+  await top(page).getByLabel('请输入品牌名称').fill('无证品牌');
+  const putExtend = page.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/extend'),
+  );
+  await save(page, '保存企业信息？');
+  expect((await putExtend).postDataJSON()).toMatchObject({ brand: '无证品牌', businessImage: '[]' });
+  await expectToast(page, '保存企业信息成功');
+
+  await page.reload();
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await openShop(page);
+  await expect(top(page).getByLabel('请输入详细地址')).toHaveValue('解放路1号');
+  await expect(imageRow(page, '店铺logo').getByTestId('image-tile')).toHaveCount(0);
+  await expect(imageRow(page, '店铺封面图').getByTestId('image-tile')).toHaveCount(0);
+  await expect(top(page).locator('.tv-multi-box').getByTestId('chip')).toHaveCount(0);
+  await openEnterprise();
+  await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('无证品牌');
+  await expect(imageRow(page, '其他证件').getByTestId('image-tile')).toHaveCount(0);
 });

@@ -173,10 +173,22 @@ test('the search filters by type and name; an unpaid red packet is edited and de
   await expect(rp.row(`${tag}-资产`)).toHaveCount(1);
   await expect(rp.row(`${tag}-现金`)).toHaveCount(0);
 
-  // Edit: a fifth recipient.
+  // Edit: an erased amount is refused as on creation, nothing is sent; then a fifth recipient.
   await rp.act(`${tag}-资产`, '编辑');
   await expect(rp.title).toHaveText('编辑');
   await expect(page.locator(top).getByPlaceholder('请输入人数')).toHaveValue('4');
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT') puts.push(r.url());
+  });
+  const amount = page.locator(top).getByPlaceholder('请输入面值');
+  await amount.fill('');
+  await page.locator(top).getByRole('button', { name: '保存', exact: true }).tap();
+  await expectToast(page, '请填写红包面值');
+  await expect(rp.title).toHaveText('编辑');
+  await expect(amount).toHaveValue('');
+  expect(puts).toEqual([]);
+  await amount.fill('20');
   await page.locator(top).getByPlaceholder('请输入人数').fill('5');
   await page.locator(top).getByRole('button', { name: '保存', exact: true }).tap();
   await expectToast(page, '操作成功');

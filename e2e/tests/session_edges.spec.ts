@@ -27,6 +27,40 @@ test('a sign-in without a merchant counts as signed out after a restart', async 
   expect(dashboardCalls).toBe(0);
 });
 
+for (const [how, user] of [
+  ['a sign-in without a merchant', 'nomch'],
+  ['a cancelled merchant choice', 'multi'],
+] as const) {
+  test(`after ${how} the registration application goes as the client and is filed`, async ({ page, stack }) => {
+    await freshLogin(page);
+    await signIn(page, user, 'Demo@123');
+    if (user === 'nomch') {
+      await expectToast(page, '无可登录账户');
+    } else {
+      const choice = page.getByRole('dialog', { name: '选择登录的商户' });
+      await choice.getByRole('button', { name: 'CANCEL' }).tap();
+      await expect(choice).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: '注册申请', exact: true }).tap();
+    await expect(title(page)).toHaveText('注册申请');
+    const form = page.locator('.tv-route-top');
+    const username = `app${Date.now().toString(36)}`;
+    await form.getByLabel('输入商铺名称').fill('半途小店');
+    await form.getByLabel('输入商铺电话').fill('13912345678');
+    await form.getByLabel('输入介绍').fill('街角');
+    await form.getByLabel('输入姓名').fill('王五');
+    await form.getByLabel('5-20位字母数字，用于登录').fill(username);
+    await form.locator('ion-checkbox').tap();
+    const apply = page.waitForRequest((r) => r.url().includes('/merchant/admin/merchant/apply'));
+    await form.getByRole('button', { name: '注册申请', exact: true }).tap();
+    expect((await apply).headers().authorization).toBe(`Basic ${stack.basicToken}`);
+    const dialog = await expectAlert(page, '申请成功');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await expect(title(page)).toHaveText('登陆');
+    expect(stack.cli('approve-application', username)).toMatch(/^MERCHANT_ID=\d+$/m);
+  });
+}
+
 test('closing the app over the merchant list leaves it signed out', async ({ page }) => {
   await freshLogin(page);
   await signIn(page, 'multi', 'Demo@123');

@@ -91,6 +91,55 @@ test.describe('write-off', () => {
     await expect(dialog.locator('.tv-detail-row').filter({ hasText: '商品信息：' })).toHaveCount(2);
   });
 
+  test('the record filter applies what its date fields show: none until chosen, the day picked, none again once cleared', async ({
+    page,
+  }) => {
+    await openWriteOff(page, 'demo', 'Demo@123', '商品核销');
+    const start = top(page).locator('.tv-row').filter({ hasText: '开始日期' });
+    const end = top(page).locator('.tv-row').filter({ hasText: '结束日期' });
+    await expect(start.locator('.tv-date')).toHaveText('未选择');
+    await expect(end.locator('.tv-date')).toHaveText('未选择');
+    const query = async () => {
+      const sent = page.waitForRequest((r) => r.url().includes('/cav/record/page'));
+      await top(page).getByRole('button', { name: '查询', exact: true }).tap();
+      const params = new URL((await sent).url()).searchParams;
+      await expect(top(page).locator('.tv-appbar-title')).toHaveText('核销卡列表');
+      return [params.get('startDate'), params.get('endDate')];
+    };
+    const back = async () => {
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await expect(top(page).locator('.tv-appbar-title')).toHaveText('商品核销');
+    };
+
+    // Untouched: every record, older days included.
+    expect(await query()).toEqual(['', '']);
+    await expect(top(page).locator('.tv-wo-record')).toHaveCount(20);
+    await back();
+
+    // The calendar opens on today; the day confirmed is shown and sent.
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    await start.locator('.tv-date').tap();
+    const calendar = page.getByRole('dialog', { name: '日历' });
+    await expect
+      .poll(() => calendar.locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value?: string }).value))
+      .toBe(today);
+    await calendar.getByRole('button', { name: '确定' }).tap();
+    await expect(start.locator('.tv-date')).toHaveText(
+      `${now.getFullYear()}年${pad(now.getMonth() + 1)}月${pad(now.getDate())}日`,
+    );
+    await expect(end.locator('.tv-date')).toHaveText('未选择');
+    expect(await query()).toEqual([today, '']);
+    await back();
+    await expect(start.locator('.tv-date')).not.toHaveText('未选择');
+
+    // Cleared: all records again.
+    await start.getByRole('button', { name: '清除开始日期' }).tap();
+    await expect(start.locator('.tv-date')).toHaveText('未选择');
+    expect(await query()).toEqual(['', '']);
+  });
+
   test('the records of 演示小店 open with a page of 20 and load the rest on scrolling', async ({ page }) => {
     await openWriteOff(page, 'demo', 'Demo@123', '商品核销');
     await top(page).getByRole('button', { name: '查询', exact: true }).tap();

@@ -1,9 +1,12 @@
+import type { Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
+  LogController,
   type RouteOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -13,13 +16,13 @@ import type { Database } from './db/schema.js';
 import { CountCache } from './domain/paging.js';
 import { type FileStore, openFileStore } from './file_store.js';
 import { housekeeping } from './housekeeping.js';
+import { accessLogPlugin, requestId } from './plugins/access_log.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
 import { opsPlugin } from './plugins/ops.js';
 import { staticAppPlugin } from './plugins/static_app.js';
-import { strictQueryPlugin } from './plugins/strict_query.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
 import { configAssetRoutes } from './routes/config_asset.js';
@@ -34,6 +37,7 @@ import { statRoutes } from './routes/stat.js';
 import { userRoutes } from './routes/user.js';
 import { writeOffRoutes } from './routes/write_off.js';
 import { systemClock } from './time.js';
+import { validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,13 +77,41 @@ export interface BuildOptions {
   extraMerchantAreas?: FastifyPluginAsync[];
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+/** How far to believe X-Forwarded-*: a hop count becomes "the first n hops", a list the proxies' addresses. */
+export function proxyTrust(tp: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (tp === false || tp === 0) return false;
+  // `true` means one hop: believing every hop would take the leftmost entry, which the client writes.
+  const hops = tp === true ? 1 : tp;
+  return typeof hops === 'number' ? (_addr: string, hop: number) => hop < hops : hops;
+}
+
+function serverOptions(config: Config, options: BuildOptions): FastifyHttpOptions<Server> {
+  return {
     logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
+    // One line per request from the access log instead of Fastify's two, which log the raw URL.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    requestIdHeader: false,
+    trustProxy: proxyTrust(config.trustProxy),
+    // A socket without traffic for this long is closed: an idle keep-alive, a body that stopped
+    // coming. A slow upload that keeps sending is not idle; only the whole-request limit bounds it.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      // A header block dribbled a byte at a time never looks idle.
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Node checks the header and request limits on this beat (30 s by default, which would
+      // stretch a 30 s limit to a minute).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
     clientErrorHandler,
     frameworkErrors,
-  });
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, options));
   const ownDb = !options.db;
   const db = options.db ?? openDb(config);
   app.decorate('config', config);
@@ -93,11 +125,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await app.register(opsPlugin);
   housekeeping(app);
+  // One rule set for every input of every route (see validation.ts).
+  app.setValidatorCompiler(validatorCompiler());
 
+  await app.register(accessLogPlugin);
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
-  await app.register(strictQueryPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },

@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type AppUpdateMode = 'none' | 'optional' | 'forced';
+
+export type TrustProxy = boolean | number | string[];
 
 /** Where the files go with `FILE_STORE=s3`. */
 export interface S3Settings {
@@ -49,8 +52,20 @@ export interface Config {
   uploadQuotaBytes: number;
   /** Uploads one merchant may make per hour. */
   uploadRatePerHour: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the service to believe about the client (X-Forwarded-*): false
+   * for none, a number of hops (1: the address the nearest proxy appended), or the proxies'
+   * addresses and networks. `true` means one hop.
+   */
+  trustProxy: TrustProxy;
+  /** A connection that sends nothing for this long is closed (idle keep-alive or a stalled body). */
+  idleTimeoutMs: number;
+  /** The whole header block must arrive within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is kept this long for the client's next request. */
+  keepAliveTimeoutMs: number;
   staticDir?: string;
   logLevel: string;
   /** One housekeeping round per this many seconds, across all instances. */
@@ -63,6 +78,13 @@ export interface Config {
   shutdownTimeoutSeconds: number;
   /** Processes of the service on this machine (node:cluster). */
   workers: number;
+  /** Key of the signed links to identity and licence pictures; unset → one kept in the database. */
+  fileLinkSecret?: string;
+  /** Folder of the scheduled backups; unset → none. */
+  backupDir?: string;
+  backupEveryHours: number;
+  /** Newest scheduled backups kept. */
+  backupKeep: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +115,39 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A proxy address, a network in CIDR form, or one of the named ranges. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [addr = '', bits, extra] = entry.split('/');
+  const family = isIP(addr);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: false/true, a hop count, or a comma list of proxy addresses and networks.
+ * `true` trusts one hop only: the leftmost X-Forwarded-For entry is whatever the client wrote.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  const v = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 100) throw new Error(`TRUST_PROXY hop count too large, got "${raw}"`);
+    return hops;
+  }
+  const list = v.split(',').map((e) => e.trim());
+  if (list.some((e) => !isProxyEntry(e))) {
+    throw new Error(`TRUST_PROXY must be true/false, a hop count or a list of proxy addresses/CIDRs, got "${raw}"`);
+  }
+  return list;
 }
 
 function stripSlash(url: string | undefined): string | undefined {
@@ -143,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (fileStore !== 'disk' && fileStore !== 's3') throw new Error(`FILE_STORE must be disk or s3, got "${fileStore}"`);
   const defaultStatic = path.resolve(serverDir, '../app/dist');
   const staticDir = optional(env, 'STATIC_DIR');
+  const backupDir = optional(env, 'BACKUP_DIR');
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -170,7 +226,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1),
     uploadRatePerHour: int(env, 'UPLOAD_RATE_PER_HOUR', 120, 1),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000, 1),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 600_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 30_000, 1),
     staticDir: staticDir ? path.resolve(cwd, staticDir) : existsSync(defaultStatic) ? defaultStatic : undefined,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     housekeepingEverySeconds: int(env, 'HOUSEKEEPING_EVERY_SECONDS', 3600, 1),
@@ -178,5 +238,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     metricsToken: optional(env, 'METRICS_TOKEN'),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10),
     workers: int(env, 'WORKERS', 1, 1),
+    fileLinkSecret: optional(env, 'FILE_LINK_SECRET'),
+    backupDir: backupDir ? path.resolve(cwd, backupDir) : undefined,
+    backupEveryHours: int(env, 'BACKUP_EVERY_HOURS', 24, 1),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1),
   };
 }

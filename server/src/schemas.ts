@@ -31,10 +31,7 @@ export function Text(options: TextOptions) {
 /** A merchant's identifier as the app sends it ("1001"). */
 export const MerchantId = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z_-]+$' });
 
-/**
- * A positive integer id. In a query it arrives as text: `strictQueryNumbers` refuses anything but
- * plain decimal digits there before the schema coerces it.
- */
+/** A positive integer id. In a path or query it arrives as text and is read as plain decimal digits only. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 /** A non-negative integer with an upper bound, e.g. a version number or a count. */
@@ -47,10 +44,10 @@ export const Amount = Type.String({ maxLength: 16, pattern: `^${AMOUNT_PATTERN}$
 
 export const PAGE_SIZE_MAX = 100;
 
-/** Paging of a list: "current" from 1, "size" records per page (the app reads 20). */
+/** Paging of a list: "current" from 1, "size" records per page (the app reads 20); the defaults are filled in by the validator. */
 export const PageQuery = {
-  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 })),
+  current: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 }),
 };
 
 export type PageParams = { current: number; size: number };
@@ -61,30 +58,3 @@ export function MerchantPageQuery<P extends Record<string, TSchema>>(filters: P)
 }
 
 export { type Static, Type };
-
-/** Plain decimal numbers as a query carries them; anything else (Infinity, 1e400, 0x10, " 5", "") is refused. */
-const QUERY_NUMBER = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?$/;
-
-interface ObjectSchema {
-  properties?: Record<string, { type?: unknown; anyOf?: unknown }>;
-}
-
-/** Names of the numeric properties of a query schema. */
-export function numericQueryFields(schema: unknown): string[] {
-  const props = (schema as ObjectSchema | undefined)?.properties ?? {};
-  return Object.entries(props)
-    .filter(([, s]) => s.type === 'integer' || s.type === 'number')
-    .map(([name]) => name);
-}
-
-/** The first numeric query field whose raw text is not a plain decimal number, if any. */
-export function badQueryNumber(query: unknown, fields: string[]): string | undefined {
-  const q = (query ?? {}) as Record<string, unknown>;
-  for (const name of fields) {
-    const raw = q[name];
-    if (raw === undefined) continue;
-    const values = Array.isArray(raw) ? raw : [raw];
-    if (values.some((v) => typeof v !== 'string' || !QUERY_NUMBER.test(v))) return name;
-  }
-  return undefined;
-}

@@ -204,7 +204,7 @@ describe('sign-in', () => {
     const token = res.json().data.access_token as string;
     await logged.inject({ method: 'GET', url: '/api/pms/user/info?client_id=x', headers: bearer(token) });
     await logged.inject({ method: 'GET', url: '/api/merchant/flag', headers: basicHeaders(ctx.config) });
-    expect(log).toContain('incoming request');
+    expect(log).toContain('"msg":"request"');
     for (const secret of [token, res.json().data.refresh_token, password, ctx.config.basicToken, 'Demo@123']) {
       expect(log).not.toContain(secret);
     }

@@ -516,19 +516,19 @@ describe('create', () => {
   it('bad input of every kind is answered in the envelope and writes nothing', async () => {
     const before = await countAll();
     const info: Array<[Json, string]> = [
-      [{ salePrice: '12.345' }, 'commodityInfo'],
-      [{ costPrice: '-3' }, 'commodityInfo'],
-      [{ originPrice: '1.001' }, 'commodityInfo'],
-      [{ allocAssets: 'abc' }, 'commodityInfo'],
-      [{ stock: -1 }, 'commodityInfo'],
-      [{ stock: 1e12 }, 'commodityInfo'],
-      [{ stock: 1.5 }, 'commodityInfo'],
-      [{ sort: -1 }, 'commodityInfo'],
-      [{ name: 'x'.repeat(65) }, 'commodityInfo'],
-      [{ name: '' }, 'commodityInfo'],
-      [{ isDiscount: 'yes' }, 'commodityInfo'],
-      [{ categoryId: 'abc' }, 'commodityInfo'],
-      [{ categoryId: 5 }, 'commodityInfo'],
+      [{ salePrice: '12.345' }, 'salePrice'],
+      [{ costPrice: '-3' }, 'costPrice'],
+      [{ originPrice: '1.001' }, 'originPrice'],
+      [{ allocAssets: 'abc' }, 'allocAssets'],
+      [{ stock: -1 }, 'stock'],
+      [{ stock: 1e12 }, 'stock'],
+      [{ stock: 1.5 }, 'stock'],
+      [{ sort: -1 }, 'sort'],
+      [{ name: 'x'.repeat(65) }, 'name'],
+      [{ name: '' }, 'name'],
+      [{ isDiscount: 'yes' }, 'isDiscount'],
+      [{ categoryId: 'abc' }, 'categoryId'],
+      [{ categoryId: 5 }, 'categoryId'],
     ];
     for (const [change, field] of info) {
       const body = await newBody({ info: change });
@@ -536,7 +536,7 @@ describe('create', () => {
     }
     for (const alloc of [{ classASum: '1.234' }, { classBSum: '-1' }, { classASum: 3 }]) {
       expect(await refusal('POST', `${A}/commodity`, await newBody({ alloc }))).toBe(
-        '参数格式错误：commodityAllocInfo',
+        `参数格式错误：${Object.keys(alloc)[0]}`,
       );
     }
     const body = await newBody();
@@ -665,7 +665,7 @@ describe('update by parts', () => {
       [{ commodityInfo: { id: theirs.commodityId, name: '甲' } }, '商品不存在'],
       [{ commodityInfo: { id, categoryId: (await categoriesOf('1002', multi))[0].id } }, '分类不存在'],
       [{ commodityInfo: { id, name: '甲' }, bindLabelIds: [99999999] }, '标签不存在'],
-      [{ commodityInfo: { id, salePrice: '1.001' } }, '参数格式错误：commodityInfo'],
+      [{ commodityInfo: { id, salePrice: '1.001' } }, '参数格式错误：salePrice'],
       [{ commodityInfo: { name: '甲' } }, '缺少参数：id'],
       [{ commodityInfo: { id, isDiscount: true, originPrice: '' } }, '原价不能为空'],
     ];

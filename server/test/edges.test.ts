@@ -103,7 +103,7 @@ describe('origin and keys', () => {
 
   it('reads the new settings strictly', () => {
     const c = loadConfig({ TRUST_PROXY: 'yes', UPLOAD_QUOTA_BYTES: '1000', UPLOAD_RATE_PER_HOUR: '7' });
-    expect(c).toMatchObject({ trustProxy: true, uploadQuotaBytes: 1000, uploadRatePerHour: 7 });
+    expect(c).toMatchObject({ trustProxy: 1, uploadQuotaBytes: 1000, uploadRatePerHour: 7 });
     expect(loadConfig({})).toMatchObject({
       trustProxy: false,
       uploadQuotaBytes: 500 * 1024 * 1024,

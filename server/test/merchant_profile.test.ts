@@ -165,8 +165,16 @@ describe('enterprise save', () => {
     });
     expect(res.code, res.message).toBe(99990200);
     const after = await enterprise(multi, '1002');
-    expect(after).toMatchObject({ realName: '王五', cardId: '440106199001011235', cardIdFront: front });
-    expect(JSON.parse(after.businessImage)).toEqual(certs.map((url) => ({ url })));
+    // The answer links to the pictures with a signature; the record holds the bare paths.
+    const signed = (path: string) => expect.stringMatching(new RegExp(`^${path}\\?expires=\\d+&user=\\d+&sig=`));
+    expect(after).toMatchObject({ realName: '王五', cardId: '440106199001011235', cardIdFront: signed(front) });
+    expect(JSON.parse(after.businessImage)).toEqual(certs.map((url) => ({ url: signed(url) })));
+    const row = await ctx.db.kysely
+      .selectFrom('enterprises')
+      .select(['card_id_front', 'business_image'])
+      .where('merchant_id', '=', '1002')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ card_id_front: front, business_image: JSON.stringify(certs.map((url) => ({ url }))) });
   });
 
   it('refuses the record of a merchant the user may not act for, and one that does not exist', async () => {

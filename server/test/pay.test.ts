@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toNumber } from '../src/db/schema.js';
-import { payableRedPacket, payFromAccount } from '../src/domain/pay.js';
+import { completeScanOrder, payableRedPacket, payFromAccount } from '../src/domain/pay.js';
 import { type Ctx, login, setup } from './helpers.js';
 import { balances, client, md5Code, moves, pass, type Rp } from './red_packet_support.js';
 
@@ -109,6 +109,25 @@ describe('the check code', () => {
     await demo.edit('1001', rp.id, { amount: '26', id: rp.id });
     expect((await demo.pay(old)).message).toBe('校验码错误，红包信息可能已变更，请刷新后重试');
     expect(await statusOf(rp.id)).toBe('0');
+  });
+
+  // The edit lands between the check code's check and the charge, where the password is checked.
+  it.each([
+    ['the sub-type alone', { subType: '4' }],
+    ['the amount', { amount: '26' }],
+    ['the number of recipients', { numberOfRecipients: '4' }],
+    ['the type', { type: '2' }],
+  ])('an edit of %s during the password check: nothing is paid', async (_n, change) => {
+    const rp = await fresh();
+    const row = await payableRedPacket(ctx.db.kysely, demoUserId, Number(rp.id), md5Code(rp, '1001'));
+    expect((await demo.edit('1001', rp.id, { ...change, id: rp.id })).code).toBe(99990200);
+    const before = await balances(ctx, '1001');
+    await expect(payFromAccount(ctx.db.kysely, row, '1', demoUserId, Date.now())).rejects.toThrow(
+      '该红包已支付或已变更',
+    );
+    expect(await statusOf(rp.id)).toBe('0');
+    expect(await balances(ctx, '1001')).toEqual(before);
+    expect(await paidOrders(rp.id)).toHaveLength(0);
   });
 });
 
@@ -285,5 +304,17 @@ describe('a red packet is paid once under 20 concurrent payments', () => {
     expect(pages.filter((p) => p.body.includes('订单已关闭'))).toHaveLength(19);
     expect(await paidOrders(rp.id)).toHaveLength(1);
     expect(await statusOf(rp.id)).toBe('2');
+  });
+
+  it('thirty confirmations of one order at once: one pays, every other one says the order is paid', async () => {
+    const rp = await fresh({ amount: '3.21' });
+    const orderNo = (await demo.pay(payBody(rp, '0'))).data.orderId as string;
+    const results = await Promise.allSettled(
+      Array.from({ length: 30 }, () => completeScanOrder(ctx.db.kysely, orderNo, Date.now())),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const refusals = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
+    expect(refusals).toEqual(Array(29).fill('该订单已支付'));
+    expect(await paidOrders(rp.id)).toHaveLength(1);
   });
 });

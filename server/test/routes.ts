@@ -23,7 +23,8 @@ export async function routeTable(
 }
 
 const AUTHS = ['public', 'client', 'clientOrUser', 'user', 'merchant', 'member'];
-const BODY_METHODS = ['POST', 'PUT', 'PATCH', 'DELETE'];
+// A DELETE carries everything in its path.
+const BODY_METHODS = ['POST', 'PUT', 'PATCH'];
 
 /** What a route lacks: a declared authentication, or a schema for an input it takes. */
 export function problemsOf(route: RouteOptions): string[] {

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { beginAttempt, WINDOW_MS } from '../src/domain/login_throttle.js';
+import { throttledCheck, WINDOW_MS } from '../src/domain/login_throttle.js';
 import { hashPassword, hashToken, needsRehash, verifyPassword } from '../src/security.js';
 import { aesEncrypt, basicHeaders, bearer, type Ctx, DEMO_PASSWORD, form, setup } from './helpers.js';
 
@@ -110,7 +110,7 @@ describe('sign-in throttle by user name and client address', () => {
     await db.deleteFrom('login_attempts').execute();
     const start = now;
     for (let i = 0; i < 2000; i++) {
-      await beginAttempt(db, randomBytes(6).toString('hex'), '192.0.2.1', start + i);
+      await throttledCheck(db, randomBytes(6).toString('hex'), '192.0.2.1', start + i, async () => false);
     }
     const count = async () =>
       Number(

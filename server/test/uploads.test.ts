@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileReferences, registerFileReference, sweepUploads } from '../src/domain/uploads.js';
+import { sweepUploads } from '../src/domain/uploads.js';
 import { runHousekeeping } from '../src/housekeeping.js';
 import { bearer, type Ctx, login, multipart, PNG_1x1 } from './helpers.js';
 import { STORE_KINDS, setupOn, storedNames } from './s3.js';
@@ -101,15 +101,17 @@ describe.each(STORE_KINDS)('on the %s store', (kind) => {
       now += 23 * HOUR;
       expect(await sweepUploads(ctx.db.kysely, ctx.files, now)).toEqual([]);
 
-      // A feature area's column, registered once, keeps its uploads too.
+      // A JSON picture column of a feature area keeps its uploads too.
+      const image = await ctx.db.kysely
+        .selectFrom('commodity_images')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
       await ctx.db.kysely
-        .updateTable('commodities')
-        .set({ name: `["${kept}"]` })
-        .where('id', '=', 1)
+        .updateTable('commodity_images')
+        .set({ loop_image: JSON.stringify([{ url: `api/merchant/file/${kept}` }]) })
+        .where('id', '=', image.id)
         .execute();
-      registerFileReference({ table: 'commodities', column: 'name', kind: 'json' });
-      registerFileReference({ table: 'commodities', column: 'name', kind: 'json' });
-      expect(fileReferences().filter((r) => r.table === 'commodities')).toHaveLength(1);
 
       now += 2 * HOUR;
       const { files } = await runHousekeeping(ctx.app);
@@ -149,10 +151,6 @@ describe.each(STORE_KINDS)('on the %s store', (kind) => {
       const left = await stored();
       expect(left).not.toContain(stray);
       expect(left).toContain('notes.txt');
-    });
-
-    it('refuses a reference that is not a plain identifier', () => {
-      expect(() => registerFileReference({ table: 'x; drop table files', column: 'a', kind: 'path' })).toThrow();
     });
   });
 });

@@ -1,7 +1,7 @@
 import { Environment } from '../helper/environment';
 import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
-import { SIGN_IN_PATH } from '../net/request_interceptor';
+import { APPLY_PATH, SIGN_IN_PATH } from '../net/request_interceptor';
 import { seg } from './path';
 
 export class UserApi {
@@ -65,7 +65,7 @@ export class UserApi {
 
   /** The registration application: "name", "mobile", "introduce", "realName", "username", "inviteCode". */
   async register(params: Record<string, unknown>): Promise<unknown> {
-    const req = new Request().setMethod(HTTP_METHOD.POST).setUrl('/merchant/admin/merchant/apply').addParams(params);
+    const req = new Request().setMethod(HTTP_METHOD.POST).setUrl(APPLY_PATH).addParams(params);
     return HttpClient.getInstance().send(req);
   }
 }

@@ -1,4 +1,4 @@
-import { calendarOutline, caretDown } from 'ionicons/icons';
+import { calendarOutline, caretDown, closeCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { overlayStore } from './dialog/overlay_store';
 import { LabelledRow } from './form_row';
@@ -9,9 +9,17 @@ import './controls.css';
 export interface LabelDatePickerProps {
   title: string;
   onChanged?: (date: string) => void;
-  /** The date the calendar opens on; today when absent. */
+  /** The date the calendar opens on when none is chosen; today when absent. */
   initialDate?: Date;
+  /**
+   * The chosen day (yyyy-MM-dd) of an optional field, "" for none: the field then says "未选择"
+   * (what a filter applies) and a chosen day can be cleared. Without it the field starts on today.
+   */
+  value?: string;
 }
+
+/** What an optional date field shows while no day is chosen. */
+export const NO_DATE = '未选择';
 
 const FIRST = '1980-01-01';
 const LAST = '2100-01-01';
@@ -65,25 +73,31 @@ function CalendarDialog(props: { initial: string; onCancel: () => void; onPick: 
   );
 }
 
-/** A captioned date field; the calendar opens on `initialDate`. */
+function parseDay(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+/** A captioned date field; the calendar opens on the chosen day, else on `initialDate`. */
 export function LabelDatePicker(props: LabelDatePickerProps) {
-  // The shown date starts at creation time and changes only when the user picks one.
-  const [shown, setShown] = useState(() => new Date());
+  // The shown day starts with the field and changes only when the user picks or clears one.
+  const [day, setDay] = useState(() => props.value ?? formatDate(new Date()));
   const latest = useRef(props);
   latest.current = props;
+  const optional = props.value !== undefined;
 
   const open = () => {
-    const initial = clampDay(formatDate(latest.current.initialDate ?? new Date()));
+    const p = latest.current;
+    const initial = clampDay(day !== '' ? day : formatDate(p.initialDate ?? new Date()));
     overlayStore.open(
       (close) => (
         <CalendarDialog
           initial={initial}
           onCancel={close}
-          onPick={(day) => {
+          onPick={(picked) => {
             close();
-            const [y, m, d] = day.split('-').map(Number);
-            setShown(new Date(y, m - 1, d));
-            latest.current.onChanged?.(day);
+            setDay(picked);
+            latest.current.onChanged?.(picked);
           }}
         />
       ),
@@ -91,13 +105,27 @@ export function LabelDatePicker(props: LabelDatePickerProps) {
     );
   };
 
+  const clear = () => {
+    setDay('');
+    latest.current.onChanged?.('');
+  };
+
   return (
     <LabelledRow title={props.title}>
-      <button type="button" className="tv-date" onClick={open}>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span className="tv-date-text">{formatShownDate(shown)}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
-      </button>
+      <div className="tv-date-field">
+        <button type="button" className="tv-date" onClick={open}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span className={day === '' ? 'tv-date-text tv-date-none' : 'tv-date-text'}>
+            {day === '' ? NO_DATE : formatShownDate(parseDay(day))}
+          </span>
+          <IonIcon icon={caretDown} aria-hidden="true" />
+        </button>
+        {optional && day !== '' ? (
+          <button type="button" className="tv-date-clear" aria-label={`清除${props.title}`} onClick={clear}>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
     </LabelledRow>
   );
 }

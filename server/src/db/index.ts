@@ -73,6 +73,9 @@ export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
   const sqlite = new SQLite(file);
   // WAL + busy timeout: the operator CLI writes while the service runs.
   sqlite.pragma('journal_mode = WAL');
+  // FULL: a commit (a payment, a write-off) is on disk before its answer, also across a power cut;
+  // NORMAL in WAL mode may lose the last commits then.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return {

@@ -10,7 +10,9 @@ import { merchantApplications } from './migrations/0031_merchant_applications.js
 import { redPackets } from './migrations/0040_red_packets.js';
 import { payments } from './migrations/0041_payments.js';
 import { memberTokens } from './migrations/0042_member_tokens.js';
-import { leases } from './migrations/0060_leases.js';
+import { privateFiles } from './migrations/0060_private_files.js';
+import { passwordChecks } from './migrations/0061_password_checks.js';
+import { leases } from './migrations/0070_leases.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -27,7 +29,9 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0040_red_packets', redPackets],
   ['0041_payments', payments],
   ['0042_member_tokens', memberTokens],
-  ['0060_leases', leases],
+  ['0060_private_files', privateFiles],
+  ['0061_password_checks', passwordChecks],
+  ['0070_leases', leases],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -15,6 +15,8 @@ export interface UsersTable {
   username: string;
   password_hash: string;
   created_at: Millis;
+  /** 1 while the account still has the default password it was approved with. */
+  default_password: ColumnType<number, number | undefined, number>;
 }
 
 export interface RolesTable {
@@ -58,6 +60,8 @@ export interface LoginAttemptsTable {
   /** The client address the attempt came from. */
   client: string;
   attempted_at: Millis;
+  /** 1 while the password check is running; 0 once it found the password wrong. */
+  checking: ColumnType<number, number | undefined, number>;
 }
 
 export interface MembersTable {
@@ -120,6 +124,14 @@ export interface FilesTable {
   mime: string;
   size: number;
   created_at: Millis;
+  /** 1: an identity or licence picture, served only through a signed link (never back to 0). */
+  private: Generated<number>;
+}
+
+/** Keys the service makes for itself once, shared by every instance (the file link key). */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
 }
 
 // Write-off: members' commodity cards and gift cards, and the records of their write-offs.
@@ -437,6 +449,7 @@ export interface Database {
   commodities: CommoditiesTable;
   app_versions: AppVersionsTable;
   files: FilesTable;
+  service_keys: ServiceKeysTable;
   member_commodity_cards: MemberCommodityCardsTable;
   cav_write_offs: CavWriteOffsTable;
   member_gift_cards: MemberGiftCardsTable;

@@ -8,6 +8,7 @@ import type { Executor } from './db.js';
 import { parseCents } from './money.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
+import { containsText } from './text_match.js';
 import { checkMerchantUploads } from './uploads.js';
 
 /** Areas of the count cache. */
@@ -173,10 +174,7 @@ function matchingIds(db: Executor, merchantId: string, filters: CommodityFilters
   let q = db.selectFrom('commodities').select('id').where('merchant_id', '=', merchantId).where('is_deleted', '=', 0);
   if (filters.categoryId !== undefined) q = q.where('category_id', '=', filters.categoryId);
   if (filters.status !== undefined) q = q.where('status', '=', filters.status);
-  if (filters.name) {
-    const pattern = `%${filters.name.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`);
-  }
+  if (filters.name) q = q.where(containsText(db, 'name', filters.name));
   return q;
 }
 

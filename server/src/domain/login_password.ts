@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import { aesDecrypt, hashPassword, verifyPassword } from '../security.js';
-import { beginAttempt, clearAttempts, type ThrottleMessages } from './login_throttle.js';
+import { type ThrottleMessages, throttledCheck } from './login_throttle.js';
 
 const MESSAGES: ThrottleMessages = {
   locked: '原始密码错误次数过多，请15分钟后再试',
@@ -45,10 +45,16 @@ export async function changeLoginPassword(
   checkNewLoginPassword(newPlain);
   if (newPlain === oldPlain) throw fail('新密码不能与原始密码相同');
 
-  const verdict = await beginAttempt(db, user.username, client, now, MESSAGES);
-  if (!verdict.allowed) throw fail(verdict.message);
   const row = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst();
-  if (!row || !(await verifyPassword(oldPlain, row.password_hash))) throw fail('原始密码错误');
+  const valid = await throttledCheck(
+    db,
+    user.username,
+    client,
+    now,
+    async () => row !== undefined && (await verifyPassword(oldPlain, row.password_hash)),
+    MESSAGES,
+  );
+  if (!row || !valid) throw fail('原始密码错误');
   const newHash = await hashPassword(newPlain);
 
   return db.transaction().execute(async (trx) => {
@@ -59,7 +65,6 @@ export async function changeLoginPassword(
       .where('password_hash', '=', row.password_hash)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw fail('密码已被修改，请重新登录');
-    await clearAttempts(trx, user.username, client);
     const revoked = await trx
       .updateTable('tokens')
       .set({ revoked: 1 })

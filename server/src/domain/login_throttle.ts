@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
+import { fail } from '../plugins/envelope.js';
 
 /** Password checks per user name and client address in one window. */
 export const MAX_CHECKS = 5;
@@ -7,13 +9,15 @@ export const WINDOW_MS = 15 * 60_000;
 /** From this many failures on, each further try waits twice as long as the one before. */
 const BACKOFF_FROM = 2;
 const BACKOFF_BASE_MS = 1000;
+/** A check still marked running after this long died with its process: it counts as wrong. */
+const CHECK_LOST_MS = 60_000;
+/** How long a try waits for the checks running before it; then it is refused. */
+const WAIT_LIMIT_MS = 20_000;
 
 export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试';
 
 // The column's width; a forwarded address (behind TRUST_PROXY) is whatever the proxy passed on.
 const clientKey = (client: string) => client.slice(0, 64);
-
-export type Verdict = { allowed: true; attemptId: number } | { allowed: false; message: string };
 
 /** The refusals, for a throttle of another kind of password (the payment password). */
 export interface ThrottleMessages {
@@ -31,58 +35,154 @@ export function backoffMs(failures: number): number {
   return failures < BACKOFF_FROM ? 0 : BACKOFF_BASE_MS * 2 ** (failures - BACKOFF_FROM);
 }
 
+/** Why a try after failures at these times is refused now, or null when it may be checked. */
+function refusal(failures: number[], now: number, messages: ThrottleMessages): string | null {
+  if (failures.length >= MAX_CHECKS) return messages.locked;
+  if (failures.length < BACKOFF_FROM) return null;
+  const wait = Math.max(...failures) + backoffMs(failures.length) - now;
+  return wait > 0 ? messages.wait(Math.ceil(wait / 1000)) : null;
+}
+
+/** A password check admitted by the throttle; end it with `throttledCheck`'s verdict. */
+interface Admitted {
+  id: number;
+  key: string;
+}
+
+// Tries of this process waiting for a running check of the same name and address to end.
+const waiting = new Map<string, Set<() => void>>();
+
+function wake(key: string): void {
+  for (const resolve of waiting.get(key) ?? []) resolve();
+}
+
+function nextRound(key: string): Promise<void> {
+  return new Promise((resolve) => {
+    const set = waiting.get(key) ?? new Set();
+    waiting.set(key, set);
+    const done = () => {
+      clearTimeout(timer);
+      set.delete(done);
+      if (set.size === 0) waiting.delete(key);
+      resolve();
+    };
+    // Checks in other processes end unseen: look again soon anyway.
+    const timer = setTimeout(done, 50 + Math.random() * 100);
+    set.add(done);
+  });
+}
+
+/** One decision at a time per name and address, on either database. */
+async function serialise(trx: Transaction<Database>, key: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return; // SQLite: the insert below takes the write lock
+  const lock = createHash('sha256').update(`login_attempts\n${key}`).digest().readBigInt64BE(0);
+  await sql`select pg_advisory_xact_lock(${lock.toString()}::bigint)`.execute(trx);
+}
+
+type Round = { admitted: number } | { refused: string; final: boolean };
+
 /**
- * Records an attempt for (user name, client address) and decides whether its password may
- * be checked. The row is written before counting, so parallel guesses cannot all pass
- * before any is recorded: whichever counts last sees every other one. A refused attempt is
- * removed again and does not prolong the lock. Rows outside the window are purged here,
- * so the table holds at most one window of attempts.
+ * Decides one try. The checks already running are counted as if each were to fail now: if that
+ * would refuse this try but their success would not, the try waits for them (`final: false`).
+ * So parallel tries get no more checks than the same tries one after another would.
  */
-export async function beginAttempt(
+async function round(
   db: Kysely<Database>,
   username: string,
   client: string,
   now: number,
-  messages: ThrottleMessages = LOGIN_MESSAGES,
-): Promise<Verdict> {
-  client = clientKey(client);
+  messages: ThrottleMessages,
+): Promise<Round> {
+  return db.transaction().execute(async (trx) => {
+    await serialise(trx, `${username}\n${client}`);
+    const mine = await trx
+      .insertInto('login_attempts')
+      .values({ username, client, attempted_at: now, checking: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = await trx
+      .selectFrom('login_attempts')
+      .select(['attempted_at', 'checking'])
+      .where('username', '=', username)
+      .where('client', '=', client)
+      .where('attempted_at', '>', now - WINDOW_MS)
+      .where('id', '!=', mine.id)
+      .execute();
+    const failures: number[] = [];
+    const running: number[] = [];
+    for (const r of rows) {
+      const at = toNumber(r.attempted_at);
+      if (toNumber(r.checking) === 1 && at > now - CHECK_LOST_MS) running.push(now);
+      else failures.push(at);
+    }
+    const sure = refusal(failures, now, messages);
+    const ifAllFail = sure ?? refusal([...failures, ...running], now, messages);
+    if (ifAllFail === null) return { admitted: mine.id };
+    await trx.deleteFrom('login_attempts').where('id', '=', mine.id).execute();
+    return { refused: ifAllFail, final: sure !== null };
+  });
+}
+
+/**
+ * Admits a password check for (user name, client address), waiting while checks running
+ * before it decide the outcome; refuses with the throttle's message otherwise. Rows outside
+ * the window are purged here, so the table holds at most one window of attempts.
+ */
+async function admit(
+  db: Kysely<Database>,
+  username: string,
+  rawClient: string,
+  now: number,
+  messages: ThrottleMessages,
+): Promise<Admitted> {
+  const client = clientKey(rawClient);
+  const key = `${username}\n${client}`;
   await db
     .deleteFrom('login_attempts')
     .where('attempted_at', '<=', now - WINDOW_MS)
     .execute();
-  const attempt = await db
-    .insertInto('login_attempts')
-    .values({ username, client, attempted_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('login_attempts')
-    .select(['id', 'attempted_at'])
-    .where('username', '=', username)
-    .where('client', '=', client)
-    .where('attempted_at', '>', now - WINDOW_MS)
-    .execute();
-  const others = rows.filter((r) => r.id !== attempt.id);
-  let message: string | null = null;
-  if (rows.length > MAX_CHECKS) {
-    message = messages.locked;
-  } else {
-    const last = others.reduce((max, r) => Math.max(max, toNumber(r.attempted_at)), 0);
-    const wait = last + backoffMs(others.length) - now;
-    if (others.length >= BACKOFF_FROM && wait > 0) {
-      message = messages.wait(Math.ceil(wait / 1000));
-    }
+  const started = performance.now();
+  for (;;) {
+    const elapsed = performance.now() - started;
+    const verdict = await round(db, username, client, now + Math.round(elapsed), messages);
+    if ('admitted' in verdict) return { id: verdict.admitted, key };
+    if (verdict.final || elapsed >= WAIT_LIMIT_MS) throw fail(verdict.refused);
+    await nextRound(key);
   }
-  if (message === null) return { allowed: true, attemptId: attempt.id };
-  await db.deleteFrom('login_attempts').where('id', '=', attempt.id).execute();
-  return { allowed: false, message };
 }
 
-/** A right password: the failures of this name from this address are forgotten. */
-export async function clearAttempts(db: Kysely<Database>, username: string, client: string): Promise<void> {
-  await db
-    .deleteFrom('login_attempts')
-    .where('username', '=', username)
-    .where('client', '=', clientKey(client))
-    .execute();
+/**
+ * Runs `check` (true: the password is right) under the throttle of (user name, client address).
+ * Only a wrong password counts against the five checks of the window and the back-off; a
+ * right one forgets the failures of that name from that address. A check that throws counts
+ * for nothing. Refused tries throw the throttle's message and do not prolong the lock.
+ */
+export async function throttledCheck(
+  db: Kysely<Database>,
+  username: string,
+  client: string,
+  now: number,
+  check: () => Promise<boolean>,
+  messages: ThrottleMessages = LOGIN_MESSAGES,
+): Promise<boolean> {
+  const admitted = await admit(db, username, client, now, messages);
+  try {
+    const valid = await check();
+    if (valid) {
+      await db
+        .deleteFrom('login_attempts')
+        .where('username', '=', username)
+        .where('client', '=', clientKey(client))
+        .where((eb) => eb.or([eb('checking', '=', 0), eb('id', '=', admitted.id)]))
+        .execute();
+    } else {
+      await db.updateTable('login_attempts').set({ checking: 0 }).where('id', '=', admitted.id).execute();
+    }
+    return valid;
+  } catch (err) {
+    await db.deleteFrom('login_attempts').where('id', '=', admitted.id).execute();
+    throw err;
+  } finally {
+    wake(admitted.key);
+  }
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
 import { userMayActFor } from './merchants.js';
+import { barePath, markPrivate } from './private_files.js';
 import { REGION_NAMES } from './region_names.js';
 import { checkMerchantUploads } from './uploads.js';
 
@@ -244,8 +245,16 @@ export async function saveShop(db: Kysely<Database>, merchantId: string, body: S
 
 // ---- enterprise ----
 
-/** The enterprise record in its wire form. */
-export async function enterpriseInfo(db: Kysely<Database>, merchantId: string, now: number) {
+/**
+ * The enterprise record in its wire form. Its pictures are identity documents: each goes out
+ * as `link(path)`, a signed link that expires.
+ */
+export async function enterpriseInfo(
+  db: Kysely<Database>,
+  merchantId: string,
+  now: number,
+  link: (path: string) => string,
+) {
   await ensureRecords(db, merchantId, now);
   const r = await db
     .selectFrom('enterprises')
@@ -260,13 +269,23 @@ export async function enterpriseInfo(db: Kysely<Database>, merchantId: string, n
     brand: r.brand,
     realName: r.real_name,
     cardId: r.card_id,
-    cardIdFront: r.card_id_front,
-    cardIdBack: r.card_id_back,
+    cardIdFront: r.card_id_front === '' ? '' : link(r.card_id_front),
+    cardIdBack: r.card_id_back === '' ? '' : link(r.card_id_back),
     bankNum: r.bank_num,
     bankMobile: r.bank_mobile,
     bankName: r.bank_name,
-    businessImage: r.business_image,
+    businessImage: signedCertificates(r.business_image, link),
   };
+}
+
+function signedCertificates(text: string, link: (path: string) => string): string {
+  let urls: string[];
+  try {
+    urls = certificateImages(text);
+  } catch {
+    return text; // not written by this service's save: passed on as stored
+  }
+  return urls.length ? JSON.stringify(urls.map((url) => ({ url: link(url) }))) : text;
 }
 
 export interface EnterpriseSave {
@@ -321,21 +340,27 @@ export async function saveEnterprise(
     ['cardIdFront', 'card_id_front'],
     ['cardIdBack', 'card_id_back'],
   ] as const) {
-    const value = body[field];
-    if (value === undefined) continue;
+    const sent = body[field];
+    if (sent === undefined) continue;
+    // The app may send back the signed link it was given: the record keeps the bare path.
+    const value = barePath(sent);
     if (value !== '') pictures.push(value);
     set[column] = value;
   }
   if (body.businessImage !== undefined) {
-    const urls = certificateImages(body.businessImage);
+    const urls = certificateImages(body.businessImage).map(barePath);
     pictures.push(...urls);
     set.business_image = urls.length ? JSON.stringify(urls.map((url) => ({ url }))) : '';
   }
-  await checkStoredPictures(db, merchantId, pictures);
-  if (Object.keys(set).length === 0) return;
-  await db
-    .updateTable('enterprises')
-    .set({ ...set, updated_at: now })
-    .where('id', '=', id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await checkStoredPictures(trx, merchantId, pictures);
+    if (Object.keys(set).length === 0) return;
+    await trx
+      .updateTable('enterprises')
+      .set({ ...set, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+    // With the record that names them: from now on these are served through signed links only.
+    await markPrivate(trx, merchantId, pictures);
+  });
 }

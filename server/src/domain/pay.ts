@@ -92,10 +92,12 @@ async function markPaid(trx: Executor, row: RedPacketRow, method: Method, now: n
     .where('id', '=', row.id)
     .where('status', '=', STATUS.unpaid)
     .where('deleted_at', 'is', null)
-    // What the check code vouched for is what gets paid.
+    // What the check code vouched for is what gets paid: every field it is made of.
+    .where('merchant_id', '=', row.merchant_id)
+    .where('type', '=', row.type)
+    .where('sub_type', '=', row.sub_type)
     .where('amount_cents', '=', toNumber(row.amount_cents))
     .where('recipients', '=', row.recipients)
-    .where('type', '=', row.type)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw fail('该红包已支付或已变更');
 }
@@ -272,6 +274,13 @@ export async function completeScanOrder(db: Kysely<Database>, orderNo: string, n
       .where('order_no', '=', orderNo)
       .where('status', '=', 'pending')
       .execute();
-    throw fail('订单已关闭');
+    // Or this very order was paid by a confirmation that ran alongside (PostgreSQL lets them
+    // wait on the red packet rather than on the order): it says so.
+    const after = await db
+      .selectFrom('red_packet_orders')
+      .select('status')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst();
+    throw fail(after?.status === 'paid' ? '该订单已支付' : '订单已关闭');
   }
 }

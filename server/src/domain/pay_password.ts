@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import { aesDecrypt, hashPassword, verifyDummy, verifyPassword } from '../security.js';
-import { beginAttempt, clearAttempts, type ThrottleMessages } from './login_throttle.js';
+import { type ThrottleMessages, throttledCheck } from './login_throttle.js';
 
 /**
  * Wrong payment passwords are throttled per merchant with the sign-in throttle: 5 checks in
@@ -53,12 +53,16 @@ export async function verifyPayPassword(
 ): Promise<string> {
   const hash = await storedHash(db, merchantId);
   if (hash === null) throw fail(NO_PAY_PASSWORD);
-  const verdict = await beginAttempt(db, throttleKey(merchantId), THROTTLE_CLIENT, now, MESSAGES);
-  if (!verdict.allowed) throw fail(verdict.message);
   const plain = aesDecrypt(cipherText, aesKey);
-  const valid = plain !== null ? await verifyPassword(plain, hash) : await verifyDummy(cipherText);
+  const valid = await throttledCheck(
+    db,
+    throttleKey(merchantId),
+    THROTTLE_CLIENT,
+    now,
+    () => (plain !== null ? verifyPassword(plain, hash) : verifyDummy(cipherText)),
+    MESSAGES,
+  );
   if (!valid) throw fail(WRONG_PAY_PASSWORD);
-  await clearAttempts(db, throttleKey(merchantId), THROTTLE_CLIENT);
   return hash;
 }
 

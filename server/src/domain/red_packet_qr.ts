@@ -4,10 +4,9 @@ import type { Database } from '../db/schema.js';
 import type { FileStore } from '../file_store.js';
 import { fail } from '../plugins/envelope.js';
 import { claimUrl, getRedPacket, newClaimToken, type RedPacketRow, STATUS } from './redpacket.js';
-import { newUploadName, recordUpload, registerFileReference, storedPath } from './uploads.js';
+import { newUploadName, recordUpload, storedPath } from './uploads.js';
 
-// The QR image is an upload of the merchant like any other; this keeps the sweeper off it.
-registerFileReference({ table: 'red_packets', column: 'qr_code', kind: 'path' });
+// The QR image is an upload of the merchant like any other (red_packets.qr_code is a picture column).
 
 async function writeQr(files: FileStore, text: string): Promise<{ name: string; size: number }> {
   const png = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });

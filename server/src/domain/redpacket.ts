@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { type Database, type RedPacketsTable, toNumber } from '../db/schema.js';
 import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
@@ -8,6 +8,7 @@ import type { Executor } from './db.js';
 import { centsText, parseCents } from './money.js';
 import type { CountCache } from './paging.js';
 import { readPage } from './paging.js';
+import { containsText } from './text_match.js';
 
 export const AREA = 'red_packets';
 
@@ -109,14 +110,12 @@ export interface PageFilters {
   title?: string;
 }
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** The merchant's red packets that match, not yet ordered. */
 function matching(db: Executor, merchantId: string, filters: PageFilters) {
   let q = db.selectFrom('red_packets').where('merchant_id', '=', merchantId).where('deleted_at', 'is', null);
   if (filters.type) q = q.where('type', '=', filters.type);
   if (filters.subType) q = q.where('sub_type', '=', filters.subType);
-  if (filters.title) q = q.where(sql<boolean>`title like ${`%${escapeLike(filters.title)}%`} escape '\\'`);
+  if (filters.title) q = q.where(containsText(db, 'title', filters.title));
   return q;
 }
 

@@ -161,32 +161,32 @@ export async function recordUploadWithin(
  * Where stored data refers to an upload. `path`: the column holds the file name, or a URL
  * or path ending in "/<name>". `json`: the column is JSON or other text that contains the
  * name somewhere (names are 32 random hex digits, so a substring match cannot hit by
- * chance). An upload that no registered column refers to a day after it came is removed.
- *
- * A feature that stores uploads registers its columns once, next to its routes:
- *   registerFileReference({ table: 'commodities', column: 'images', kind: 'json' });
+ * chance). An upload that no listed column refers to a day after it came is removed.
  */
 export interface FileReference {
-  table: string;
+  table: keyof Database;
   column: string;
   kind: 'path' | 'json';
 }
 
-const references: FileReference[] = [{ table: 'merchants', column: 'logo', kind: 'path' }];
-
-const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
-
-export function registerFileReference(ref: FileReference): void {
-  if (!IDENTIFIER.test(ref.table) || !IDENTIFIER.test(ref.column)) {
-    throw new Error(`file reference ${ref.table}.${ref.column}: plain lower-case identifiers only`);
-  }
-  if (references.some((r) => r.table === ref.table && r.column === ref.column)) return;
-  references.push(ref);
-}
-
-export function fileReferences(): readonly FileReference[] {
-  return references;
-}
+/**
+ * Every column that stores upload names, in one list, so whatever runs the sweep keeps the
+ * same pictures. A feature that stores uploads in a new column adds it here
+ * (`test/picture_columns.test.ts` fails for a picture column that is missing).
+ */
+export const PICTURE_COLUMNS: readonly FileReference[] = [
+  { table: 'merchants', column: 'logo', kind: 'path' },
+  { table: 'shops', column: 'logo', kind: 'path' },
+  { table: 'shops', column: 'cover_image', kind: 'json' },
+  { table: 'enterprises', column: 'card_id_front', kind: 'path' },
+  { table: 'enterprises', column: 'card_id_back', kind: 'path' },
+  { table: 'enterprises', column: 'business_image', kind: 'json' },
+  { table: 'commodity_images', column: 'main_image', kind: 'path' },
+  { table: 'commodity_images', column: 'thumbnail', kind: 'path' },
+  { table: 'commodity_images', column: 'loop_image', kind: 'json' },
+  { table: 'commodity_images', column: 'detail_image', kind: 'json' },
+  { table: 'red_packets', column: 'qr_code', kind: 'path' },
+];
 
 /** Uploads are kept this long before they must be referred to. */
 export const UNREFERENCED_GRACE_MS = 24 * 3600_000;
@@ -212,7 +212,7 @@ export async function sweepUploads(db: Kysely<Database>, files: FileStore, now: 
   const removed: string[] = [];
   for (;;) {
     let q = db.selectFrom('files as f').select('f.name').where('f.created_at', '<', cutoff);
-    for (const ref of references) q = q.where((eb) => eb.not(referencedBy(ref)));
+    for (const ref of PICTURE_COLUMNS) q = q.where((eb) => eb.not(referencedBy(ref)));
     const batch = await q.orderBy('f.name').limit(SWEEP_BATCH).execute();
     for (const { name } of batch) {
       const res = await db

@@ -10,16 +10,29 @@ interface ValidationItem {
   params: Record<string, unknown>;
 }
 
+const depth = (item: ValidationItem) => item.instancePath.split('/').length;
+
+/**
+ * The violation to report. A union (anyOf) lists what failed in each branch and then itself: the
+ * deepest of those names the field that is wrong (a name inside an object, not the object).
+ */
+function culprit(items: ValidationItem[]): ValidationItem | undefined {
+  const union = items.find((i) => i.keyword === 'anyOf');
+  if (!union) return items[0];
+  const inner = items.filter((i) => i !== union && depth(i) > depth(union));
+  return inner.sort((a, b) => depth(b) - depth(a))[0] ?? union;
+}
+
 function fieldName(item: ValidationItem): string {
   if (item.keyword === 'required' && typeof item.params.missingProperty === 'string')
     return item.params.missingProperty;
-  const parts = item.instancePath.split('/').filter(Boolean);
-  return parts[0] ?? '';
+  const parts = item.instancePath.split('/').filter((p) => p && !/^[0-9]+$/.test(p));
+  return parts.at(-1) ?? '';
 }
 
 /** A Chinese message for the first schema violation. */
 export function validationMessage(items: ValidationItem[]): string {
-  const first = items[0];
+  const first = culprit(items);
   if (!first) return '请求参数错误';
   const name = fieldName(first);
   if (first.keyword === 'required') return `缺少参数：${name}`;

@@ -57,7 +57,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'agreem
 }
 
 /**
- * Every answer: no type sniffing, and the origin only as referrer to other sites. The built
+ * Every answer: no type sniffing, and (unless the route set its own) the origin only as referrer to other sites. The built
  * app: served from its brotli or gzip copy by the client's Accept-Encoding, hashed files
  * cached for a year, everything else revalidated on each load, under the app's policy.
  * Framing is not restricted, so the app can frame the agreement pages.
@@ -65,7 +65,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'agreem
 export const staticAppPlugin = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    // A page with a stricter policy of its own (payment, claim) keeps it.
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
 
   const root = app.config.staticDir;

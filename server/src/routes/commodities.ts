@@ -25,17 +25,9 @@ import {
 import { allocationAnswer, toCents } from '../domain/commodity_alloc.js';
 import { AMOUNT_PATTERN } from '../domain/money.js';
 import { listAnswer, recordsAnswer } from '../domain/paging.js';
-import { registerFileReference } from '../domain/uploads.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
-import { strictJsonBodies } from './strict_body.js';
 import type { TypeBox } from './typebox.js';
-
-// The image record holds stored picture paths: the sweeper keeps the files they name.
-registerFileReference({ table: 'commodity_images', column: 'main_image', kind: 'path' });
-registerFileReference({ table: 'commodity_images', column: 'thumbnail', kind: 'path' });
-registerFileReference({ table: 'commodity_images', column: 'loop_image', kind: 'json' });
-registerFileReference({ table: 'commodity_images', column: 'detail_image', kind: 'json' });
 
 /** A record id as the app sends it in a body: decimal text. */
 const IdText = Type.String({ minLength: 1, maxLength: 15, pattern: '^[1-9][0-9]{0,14}$', examples: ['1'] });
@@ -59,7 +51,6 @@ const num = (text: string) => Number(text);
 
 /** Merchant area: commodities, categories, label bindings, card bindings. */
 export async function commodityRoutes(app: FastifyInstance): Promise<void> {
-  strictJsonBodies(app);
   const api = app.withTypeProvider<TypeBox>();
   const db = app.db;
 
@@ -69,7 +60,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category/page',
     { config: { merchantFrom: 'query' }, schema: { querystring: MerchantPageQuery({}) } },
     async (request) => {
-      const { current = 1, size = 20 } = request.query;
+      const { current, size } = request.query;
       return ok(listAnswer(await categoryPage(db, app.counts, request.merchantId, { current, size })));
     },
   );
@@ -123,7 +114,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }), body: Type.Optional(Type.Object({})) },
+      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }) },
     },
     async (request) => {
       await deleteCategory(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -146,7 +137,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, categoryId, status, name } = request.query;
+      const { current, size, categoryId, status, name } = request.query;
       const page = await commodityPage(
         db,
         app.counts,
@@ -175,7 +166,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }), body: Type.Optional(Type.Object({})) },
+      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }) },
     },
     async (request) => {
       await deleteCommodity(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -316,7 +307,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: Type.Object({ commodityId: Id }), querystring: Type.Object(PageQuery) },
     },
     async (request) => {
-      const { current = 1, size = 20 } = request.query;
+      const { current, size } = request.query;
       const page = await boundLabelPage(db, request.merchantId, request.params.commodityId, { current, size });
       return ok(recordsAnswer(page));
     },
@@ -392,14 +383,13 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
 /** Signed-in users, no merchant: the platform's labels and the allocation calculation. */
 export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
-  strictJsonBodies(app);
   const api = app.withTypeProvider<TypeBox>();
 
   api.get(
     '/merchant/admin/commodity/labels',
     { config: { auth: 'user' }, schema: { querystring: Type.Object(PageQuery) } },
     async (request) => {
-      const { current = 1, size = 20 } = request.query;
+      const { current, size } = request.query;
       return ok(recordsAnswer(await labelPage(app.db, { current, size })));
     },
   );

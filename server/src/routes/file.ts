@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fileLinksOf, PRIVATE_LINK_TTL_MS } from '../domain/private_files.js';
 import {
   checkImage,
   FILE_NAME,
@@ -124,21 +125,45 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/file/:name',
     {
       config: { auth: 'public' }, // Any name is looked at: the ones that are not ours answer 404 like a missing file.
-      schema: { params: Type.Object({ name: Type.String() }) },
+      schema: {
+        params: Type.Object({ name: Type.String() }),
+        // A signed link's query; checked by hand so that a bad one answers like a missing file.
+        querystring: Type.Object({
+          expires: Type.Optional(Type.String({ maxLength: 200 })),
+          user: Type.Optional(Type.String({ maxLength: 200 })),
+          sig: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
     },
     async (request, reply) => {
       const { name } = request.params;
       const notFound = () => reply.code(404).send({ code: CODE_NOT_FOUND, message: '文件不存在', data: null });
       if (!FILE_NAME.test(name)) return notFound();
+      const row = await app.db
+        .selectFrom('files')
+        .select(['merchant_id', 'private'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      const isPrivate = Number(row?.private ?? 0) === 1;
+      const now = app.clock();
+      if (row && isPrivate && !(await fileLinksOf(app).verify(app.db, name, row.merchant_id, request.query, now)))
+        return notFound();
       const stored = await app.files.get(name);
       if (!stored) return notFound();
       const ext = name.slice(name.lastIndexOf('.') + 1);
       reply
         .header('Content-Type', MIME[ext] as string)
         .header('Content-Length', String(stored.size))
-        .header('X-Content-Type-Options', 'nosniff')
+        .header('X-Content-Type-Options', 'nosniff');
+      if (isPrivate) {
+        // An identity document: for this browser only, no longer than its link, and to no other origin's script.
+        const left = Math.max(0, Math.min(Number(request.query.expires) * 1000 - now, PRIVATE_LINK_TTL_MS));
+        reply.removeHeader('Access-Control-Allow-Origin');
+        reply.header('Cache-Control', `private, max-age=${Math.floor(left / 1000)}`);
+      } else {
         // Names are random and never reused, so the content never changes.
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
       return reply.send(stored.body);
     },
   );

@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { beginApplyAttempt, submitApplication } from '../domain/applications.js';
 import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } from '../domain/merchant_profile.js';
-import { registerFileReference } from '../domain/uploads.js';
+import { fileLinksOf } from '../domain/private_files.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, Text, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
-
-registerFileReference({ table: 'shops', column: 'logo', kind: 'path' });
-registerFileReference({ table: 'shops', column: 'cover_image', kind: 'json' });
-registerFileReference({ table: 'enterprises', column: 'card_id_front', kind: 'path' });
-registerFileReference({ table: 'enterprises', column: 'card_id_back', kind: 'path' });
-registerFileReference({ table: 'enterprises', column: 'business_image', kind: 'json' });
 
 const BASE = '/merchant/admin/merchant';
 
@@ -35,7 +29,11 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
   api.get(
     `${BASE}/extend`,
     { config: { merchantFrom: 'query' }, schema: { querystring: Type.Object({ merchantId: MerchantId }) } },
-    async (request) => ok(await enterpriseInfo(app.db, request.merchantId, app.clock())),
+    async (request) => {
+      const now = app.clock();
+      const link = await fileLinksOf(app).signer(request.merchantId, request.signedIn.id, now);
+      return ok(await enterpriseInfo(app.db, request.merchantId, now, link));
+    },
   );
 
   api.get(

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
 import { toNumber } from '../db/schema.js';
 import { centsText } from '../domain/money.js';
 import { completeScanOrder, type OrderView, orderView } from '../domain/pay.js';
 import { STATUS, TYPE_ASSETS } from '../domain/redpacket.js';
+import { originOf } from '../origin.js';
 import { BusinessError } from '../plugins/envelope.js';
 import { Text, Type } from '../schemas.js';
 import type { TypeBox } from './typebox.js';
@@ -73,6 +75,33 @@ function orderPage(o: OrderView, note?: string): string {
   return page('扫码支付', dl + action);
 }
 
+function originOfUrl(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a form post comes from a page of this service. Browsers say where a post comes from:
+ * Sec-Fetch-Site, else Origin, else Referer. The payment page sends no referrer, so its own
+ * post carries "Origin: null" and only Sec-Fetch-Site tells it apart. A caller that sends none
+ * of them is no browser, and so no other site's form.
+ */
+export function isSameOriginPost(request: FastifyRequest, config: Config): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const own = new Set([originOfUrl(originOf(request, { ...config, publicUrl: undefined }))]);
+  if (config.publicUrl) own.add(originOfUrl(config.publicUrl));
+  own.delete(null);
+  const origin = request.headers.origin;
+  if (origin !== undefined) return own.has(originOfUrl(origin));
+  const referer = request.headers.referer;
+  if (referer !== undefined) return own.has(originOfUrl(referer));
+  return true;
+}
+
 /**
  * Public pages of the simulated platform: the scan payment page behind "codeUrl" (open it and
  * confirm to pay; no script), and the page a red packet's claim link opens.
@@ -93,6 +122,9 @@ export async function payPageRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'public' }, schema: { params: orderParams } },
     async (request, reply) => {
       const { orderNo } = request.params;
+      if (!isSameOriginPost(request, app.config)) {
+        return send(reply, 403, page('扫码支付', '<p class="note">请在支付页面确认支付</p>'));
+      }
       let note: string | undefined;
       try {
         await completeScanOrder(app.db, orderNo, app.clock());

@@ -29,7 +29,7 @@ const Recipients = Type.Union([
 const Title = Text({ maxLength: TITLE_MAX * 4 });
 
 const MerchantAndId = Type.Object({ merchantId: MerchantId, id: Id });
-// The app sends {} with these; a call without any body is as good. Nothing in it is read.
+// The app sends {} with a send; a call without any body is as good. Nothing in it is read.
 const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
 
 /** Merchant area: red packets, registered in the merchant scope. */
@@ -52,7 +52,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, type, subType, title } = request.query;
+      const { current, size, type, subType, title } = request.query;
       const page = await redPacketPage(
         app.db,
         app.counts,
@@ -129,7 +129,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/:merchantId/:id',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: MerchantAndId, body: IgnoredBody },
+      schema: { params: MerchantAndId },
     },
     async (request) => {
       await deleteRedPacket(app.db, app.counts, request.merchantId, request.params.id, app.clock());

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { beginAttempt, clearAttempts } from '../domain/login_throttle.js';
+import { throttledCheck } from '../domain/login_throttle.js';
 import { merchantsForRoles } from '../domain/merchants.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
@@ -37,25 +37,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { username, password } = request.body;
       const now = app.clock();
-      const verdict = await beginAttempt(db, username, request.ip, now);
-      if (!verdict.allowed) throw fail(verdict.message);
       const plain = aesDecrypt(password, app.config.aesKey);
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('username', '=', username)
-        .executeTakeFirst();
-      // Unknown users and undecryptable passwords cost one hash check too: timing tells nothing.
-      const valid =
-        plain !== null && user !== undefined
-          ? await verifyPassword(plain, user.password_hash)
-          : await verifyDummy(plain ?? password);
+      // Read once admitted: a try that waited for others sees the password as it is now.
+      let user: { id: number; password_hash: string } | undefined;
+      const valid = await throttledCheck(db, username, request.ip, now, async () => {
+        user = await db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('username', '=', username)
+          .executeTakeFirst();
+        // Unknown users and undecryptable passwords cost one hash check too: timing tells nothing.
+        return plain !== null && user !== undefined
+          ? verifyPassword(plain, user.password_hash)
+          : verifyDummy(plain ?? password);
+      });
       if (!valid || !user || plain === null) throw fail(WRONG_CREDENTIALS);
-      if (needsRehash(user.password_hash)) {
+      const account: { id: number; password_hash: string } = user;
+      if (needsRehash(account.password_hash)) {
         await db
           .updateTable('users')
           .set({ password_hash: await hashPassword(plain) })
-          .where('id', '=', user.id)
+          .where('id', '=', account.id)
           .execute();
       }
 
@@ -65,11 +67,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const refreshTtl = app.config.refreshTokenTtlSeconds;
       const session = newToken();
       await db.transaction().execute(async (trx) => {
-        await clearAttempts(trx, username, request.ip);
         // Long-dead tokens of this user are of no use any more.
         await trx
           .deleteFrom('tokens')
-          .where('user_id', '=', user.id)
+          .where('user_id', '=', account.id)
           .where('expires_at', '<', now - 86_400_000)
           .execute();
         await trx
@@ -77,7 +78,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           .values([
             {
               token_hash: hashToken(access),
-              user_id: user.id,
+              user_id: account.id,
               kind: 'access',
               expires_at: now + accessTtl * 1000,
               revoked: 0,
@@ -86,7 +87,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             },
             {
               token_hash: hashToken(refresh),
-              user_id: user.id,
+              user_id: account.id,
               kind: 'refresh',
               expires_at: now + refreshTtl * 1000,
               revoked: 0,
@@ -137,7 +138,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       config: { auth: 'user' },
       schema: {
         querystring: Type.Object({
-          // One value arrives as a text; Fastify's coercion turns it into a list.
+          // One value arrives as a text; the validator reads it as a list of one.
           roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
         }),
       },

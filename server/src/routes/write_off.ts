@@ -44,7 +44,7 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
       schema: { querystring: MerchantPageQuery({ cavNumber: Type.Optional(Code), ...Filters }) },
     },
     async (request) => {
-      const { current = 1, size = 20, cavNumber = '', startDate = '', endDate = '' } = request.query;
+      const { current, size, cavNumber = '', startDate = '', endDate = '' } = request.query;
       const page = await cavRecordPage(
         app.db,
         app.counts,
@@ -82,7 +82,7 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { current = 1, size = 20, cardId = '', startDate = '', endDate = '' } = request.query;
+      const { current, size, cardId = '', startDate = '', endDate = '' } = request.query;
       const page = await giftRecordPage(
         app.db,
         app.counts,

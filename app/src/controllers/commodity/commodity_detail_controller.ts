@@ -226,7 +226,35 @@ export class CommodityDetailController extends BaseController {
     return this.acting(() => this.act());
   }
 
+  /**
+   * The records of an existing commodity that failed to load. An update compares with the loaded
+   * records, so one that never came cannot be saved: the defaults on screen would be dropped.
+   */
+  unloadedRecords(): { name: string; load: () => Promise<void> }[] {
+    if (this.isNew) return [];
+    const out: { name: string; load: () => Promise<void> }[] = [];
+    if (isEmptyMap(this.detailAnswer)) out.push({ name: '商品基础信息', load: () => this.getCommodityInfo() });
+    if (isEmptyMap(this.allocAnswer)) out.push({ name: '商品分配信息', load: () => this.getAllocInfo() });
+    if (isEmptyMap(this.imageAnswer)) out.push({ name: '商品图文信息', load: () => this.getCommodityImage() });
+    return out;
+  }
+
+  /** Refuses the update while a record is missing; the dialog offers to load it again. */
+  private refuseUnloaded(): boolean {
+    const missing = this.unloadedRecords();
+    if (missing.length === 0) return false;
+    const names = missing.map((r) => r.name).join('、');
+    TolvaDialog.showAlertDialog(
+      `${names}加载失败，无法保存。请重新加载后再修改保存`,
+      () => void Promise.all(missing.map((r) => r.load())),
+      false,
+      '重新加载',
+    );
+    return true;
+  }
+
   private async act(): Promise<void> {
+    if (this.refuseUnloaded()) return;
     if (this.detail.salePrice !== this.calSalePrice || this.detail.costPrice !== this.calCostPrice) {
       await this.calAlloc();
     }
@@ -272,7 +300,7 @@ export class CommodityDetailController extends BaseController {
     await closeAfterToast('创建成功', true, undefined, this);
   }
 
-  /** What differs from the loaded records; a record that never loaded is left out. */
+  /** What differs from the loaded records (the action refuses while one is missing). */
   updateBody(): JsonMap {
     const loaded = CommodityDetail.fromJson(this.detailAnswer);
     const body: JsonMap = { commodityInfo: this.detail.compare(loaded) };

@@ -19,9 +19,10 @@ export class EnterpriseInfoController extends BaseController {
   bankNum = '';
   bankMobile = '';
   bankName = '';
-  cardIdFront: string[] = [];
-  cardIdBack: string[] = [];
-  businessImages: string[] = [];
+  /** The picture fields, null until the control reports: an empty list is a removal. */
+  cardIdFront: string[] | null = null;
+  cardIdBack: string[] | null = null;
+  businessImages: string[] | null = null;
 
   constructor(private readonly api: MerchantApi) {
     super();
@@ -55,9 +56,9 @@ export class EnterpriseInfoController extends BaseController {
       body.cardId = this.cardId;
     }
     for (const f of BANK_FIELDS) if (this[f] !== '' && this[f] !== record[f]) body[f] = this[f];
-    if (this.cardIdFront.length > 0) body.cardIdFront = this.cardIdFront[0];
-    if (this.cardIdBack.length > 0) body.cardIdBack = this.cardIdBack[0];
-    if (this.businessImages.length > 0) body.businessImage = Enterprise.businessImageText(this.businessImages);
+    if (this.cardIdFront !== null) body.cardIdFront = this.cardIdFront[0] ?? '';
+    if (this.cardIdBack !== null) body.cardIdBack = this.cardIdBack[0] ?? '';
+    if (this.businessImages !== null) body.businessImage = Enterprise.businessImageText(this.businessImages);
     if (Object.keys(body).length === 0) return null;
     body.id = record.id;
     return body;

@@ -13,15 +13,17 @@ export type ShopLabel = Record<string, unknown>;
 export class ShopInfoController extends BaseController {
   private mch: MchInfo | undefined;
   labels: ShopLabel[] = [];
-  bindLabelIds: MultiSelectValue[] = [];
+  /** null until the control reports: an empty list is every category removed. */
+  bindLabelIds: MultiSelectValue[] | null = null;
   name = '';
   mobile = '';
   /** The three-name text of the region control ("省,市,县"). */
   region = '';
   address = '';
   introduce = '';
-  logo: string[] = [];
-  images: string[] = [];
+  /** The picture fields, null until the control reports: an empty list is a removal. */
+  logo: string[] | null = null;
+  images: string[] | null = null;
 
   constructor(private readonly api: MerchantApi) {
     super();
@@ -62,13 +64,14 @@ export class ShopInfoController extends BaseController {
     if (this.mobile !== '' && this.mobile !== mch.mobile) body.mobile = this.mobile;
     if (this.region !== '') body.region = this.region;
     if (this.address !== '' && this.address !== mch.address) body.address = this.address;
-    if (this.logo.length > 0 && this.logo[0] !== mch.logo) body.logo = this.logo[0];
+    if (this.logo !== null && (this.logo[0] ?? '') !== mch.logo) body.logo = this.logo[0] ?? '';
     if (this.introduce !== '' && this.introduce !== mch.introduce) body.introduce = this.introduce;
-    if (this.bindLabelIds.length > 0) {
+    // The field reports the loaded list at once: a save rebinds it, an empty one removes them all.
+    if (this.bindLabelIds !== null && (this.bindLabelIds.length > 0 || mch.labelIds.length > 0)) {
       body.removeLabelIds = [...mch.labelIds];
       body.bindLabelIds = [...this.bindLabelIds];
     }
-    if (this.images.length > 0) body.coverImage = new MchImage([...this.images]).toJson();
+    if (this.images !== null) body.coverImage = new MchImage([...this.images]).toJson();
     if (Object.keys(body).length === 0) return null;
     body.id = mch.id;
     body.code = mch.code;

@@ -44,13 +44,16 @@ export class RedPacketEditController extends BaseController {
     return dropdownItems(RedPacketSubTypeItems);
   }
 
-  /** Kept only when the whole text is a number: erasing the field keeps the last number. */
+  /**
+   * Kept when the whole text is a number; other text is ignored. An erased field is empty, as it
+   * shows: the save then refuses it instead of sending the number it no longer shows.
+   */
   setAmount(text: string): void {
-    if (Utils.isNumeric(text)) this.redPacket.amount = text;
+    if (text === '' || Utils.isNumeric(text)) this.redPacket.amount = text;
   }
 
   setNumberOfRecipients(text: string): void {
-    if (Utils.isNumeric(text)) this.redPacket.numberOfRecipients = text;
+    if (text === '' || Utils.isNumeric(text)) this.redPacket.numberOfRecipients = text;
   }
 
   /** The first failing check shows its message. */
@@ -95,6 +98,7 @@ export class RedPacketEditController extends BaseController {
 
   /** Whether the screen is closing (saved, or nothing to save). */
   async onEdit(): Promise<boolean> {
+    if (!this.paramsValidate()) return false;
     const changed = this.redPacket.editCompare(this.reference);
     if (Object.keys(changed).length === 0) {
       Nav.back();

@@ -10,7 +10,7 @@ import { scanCode } from './scan_code';
 export class WriteOffCavController extends BaseController {
   /** The code to write off, shown by the code field. */
   readonly cavNumber = new Rx('');
-  /** The records filter; untouched fields stay empty although the date fields show today. */
+  /** The records filter; an empty date is shown as "未选择" and filters nothing. */
   cavFilter = '';
   startDate = '';
   endDate = '';

@@ -39,8 +39,8 @@ export default class WriteOffGiftPage extends BasePage<WriteOffGiftController> {
             核销
           </button>
           <div className="tv-wo-heading">核销记录</div>
-          <LabelDatePicker title="开始日期" onChanged={(d) => (c.startDate = d)} />
-          <LabelDatePicker title="结束日期" onChanged={(d) => (c.endDate = d)} />
+          <LabelDatePicker title="开始日期" value={c.startDate} onChanged={(d) => (c.startDate = d)} />
+          <LabelDatePicker title="结束日期" value={c.endDate} onChanged={(d) => (c.endDate = d)} />
           <LabelText
             title="兑换码"
             labelText="请输入兑换码"

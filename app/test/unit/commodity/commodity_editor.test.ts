@@ -141,13 +141,25 @@ describe('opening', () => {
     expect(ui.errors.length).toBeGreaterThan(0);
   });
 
-  it('a record that fails to load keeps its defaults and is left out of the update', async () => {
-    api.getCommodityImage.mockRejectedValueOnce(new Error('offline'));
+  it.each([
+    ['picture', 'getCommodityImage', '商品图文信息'],
+    ['allocation', 'getCommodityAlloc', '商品分配信息'],
+    ['detail', 'commodityDetail', '商品基础信息'],
+  ] as const)('a %s record that failed to load refuses the update until it is loaded again', async (_, call, name) => {
+    api[call].mockRejectedValueOnce(new Error('offline'));
     const c = await opened();
-    expect(c.image.mainImage).toBe('');
-    const body = c.updateBody();
-    expect('commodityImageInfo' in body).toBe(false);
-    expect(body.commodityAllocInfo).toBeNull();
+    await c.actionClick();
+    expect(api.updateCommodityInfo).not.toHaveBeenCalled();
+    expect(ui.alert).toHaveBeenCalledTimes(1);
+    const [message, reload, , button] = ui.alert.mock.calls[0] ?? [];
+    expect(message).toBe(`${name}加载失败，无法保存。请重新加载后再修改保存`);
+    expect(button).toBe('重新加载');
+    (reload as () => void)();
+    await flush();
+    expect(api[call]).toHaveBeenCalledTimes(2);
+    expect(c.unloadedRecords()).toEqual([]);
+    await c.actionClick();
+    expect(api.updateCommodityInfo).toHaveBeenCalledTimes(1);
   });
 });
 

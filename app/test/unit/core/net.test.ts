@@ -216,7 +216,10 @@ describe('requests', () => {
     reply = { status: 200, body: envelope(99990200, {}) };
   });
 
-  it('authorises with Basic and tenant before sign-in, Bearer without tenant after', async () => {
+  it('authorises with Basic and tenant until a merchant is chosen, Bearer without tenant after; the client calls always as the client', async () => {
+    const auth = () => seen.map((r) => `${r.headers.authorization ?? ''} ${r.headers.tenant ?? '-'}`);
+    const api = new UserApi();
+    const application = { name: 'n', mobile: '1', introduce: 'i', realName: 'r', username: 'u', inviteCode: '' };
     await HttpClient.getInstance().send(get());
     await User.instance.save('amy', {
       access_token: 'AT1',
@@ -224,15 +227,26 @@ describe('requests', () => {
       access_token_expire: 1,
       refresh_token_expire: 2,
     });
+    // The sign-in's own steps use the new token; nothing else does before the merchant is chosen.
+    await api.getInfo();
+    await api.getCanLoginMerchant(['r']);
     await HttpClient.getInstance().send(get());
-    expect(seen[0].headers.authorization).toBe(`Basic ${BASIC}`);
-    expect(seen[0].headers.tenant).toBe('KLT');
-    expect(seen[1].headers.authorization).toBe('Bearer AT1');
-    expect(seen[1].headers.tenant).toBeUndefined();
-    // A second sign-in over a half-made session still authenticates the client.
-    await new UserApi().login({ username: 'amy', password: 'x' }, { uniqueId: 1 });
-    expect(seen[2].headers.authorization).toBe(`Basic ${BASIC}`);
-    expect(seen[2].headers.tenant).toBe('KLT');
+    await api.register(application);
+    await api.login({ username: 'amy', password: 'x' }, { uniqueId: 1 });
+    expect(auth()).toEqual([
+      `Basic ${BASIC} KLT`,
+      'Bearer AT1 -',
+      'Bearer AT1 -',
+      `Basic ${BASIC} KLT`,
+      `Basic ${BASIC} KLT`,
+      `Basic ${BASIC} KLT`,
+    ]);
+    seen.length = 0;
+    await User.instance.saveMchBindInfo({ id: '1001', code: 'KV1001', name: '演示小店' });
+    await HttpClient.getInstance().send(get());
+    await api.register(application);
+    await api.login({ username: 'amy', password: 'x' }, { uniqueId: 1 });
+    expect(auth()).toEqual(['Bearer AT1 -', `Basic ${BASIC} KLT`, `Basic ${BASIC} KLT`]);
   });
 
   const methods: { method: HTTP_METHOD; url: string; body: string; contentType?: string }[] = [

@@ -81,7 +81,8 @@ describe('EnterpriseInfoController save body', () => {
       { businessImages: ['a.png', 'b.png', 'c.png'] },
       { id: '5', businessImage: '[{"url":"a.png"},{"url":"b.png"},{"url":"c.png"}]' },
     ],
-    ['every certificate removed', { businessImages: [] }, null],
+    ['every certificate removed', { businessImages: [] }, { id: '5', businessImage: '[]' }],
+    ['the front picture removed', { cardIdFront: [] }, { id: '5', cardIdFront: '' }],
     ['bank fields', { bankNum: '1', bankName: '农行' }, { id: '5', bankNum: '1', bankName: '农行' }],
   ])('%s', (_what, edit, body) => {
     expect(loaded(edit).buildBody()).toEqual(body);

@@ -74,10 +74,11 @@ describe('ShopInfoController save body', () => {
     ['the same region picked again', { region: '广东省,广州市,天河区' }, { ...base, region: '广东省,广州市,天河区' }],
     ['the logo as it was', { logo: ['api/merchant/file/logo.png'] }, null],
     ['a new logo (its first entry)', { logo: ['n.png', 'x.png'] }, { ...base, logo: 'n.png' }],
-    ['the logo removed', { logo: [] }, null],
+    ['the logo removed', { logo: [] }, { ...base, logo: '' }],
     ['a new address and introduction', { address: 'A', introduce: 'B' }, { ...base, address: 'A', introduce: 'B' }],
     ['categories chosen', { bindLabelIds: ['3'] }, { ...base, removeLabelIds: ['1', '2'], bindLabelIds: ['3'] }],
-    ['every cover removed', { images: [] }, null],
+    ['every cover removed', { images: [] }, { ...base, coverImage: '{"images":[]}' }],
+    ['every category removed', { bindLabelIds: [] }, { ...base, removeLabelIds: ['1', '2'], bindLabelIds: [] }],
     ['covers', { images: ['a.png', 'b.png'] }, { ...base, coverImage: '{"images":["a.png","b.png"]}' }],
   ])('%s', (_what, edit, body) => {
     expect(loaded(edit).buildBody()).toEqual(body);
@@ -132,7 +133,7 @@ describe('ShopInfoPage', () => {
     const host = await mountRoute('/merchant-info');
     await settle();
     expect(toasts()).toContain('最多设置3个店铺分类标签');
-    expect(Get.find(ShopInfoController).bindLabelIds).toEqual([]);
+    expect(Get.find(ShopInfoController).bindLabelIds).toBeNull();
     expect(host.querySelector('[aria-label="区域信息"]')?.textContent).toBe('选择所在地区');
   });
 

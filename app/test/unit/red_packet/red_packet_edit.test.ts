@@ -47,8 +47,9 @@ describe('the numeric rule of "面值" and "人数"', () => {
   it.each([
     // typed text → stored value, starting from ""
     [['12'], '12'],
-    [['1', '12', '1', ''], '1'],
-    [['12', ''], '12'],
+    [['1', '12', '1', ''], ''],
+    [['12', ''], ''],
+    [['12', '', '3'], '3'],
     [['12', '12.'], '12.'],
     [['.', '.5'], '.5'],
     [['1', '1..'], '1'],
@@ -88,7 +89,6 @@ describe('create', () => {
     const c = createMode();
     expect(c.title).toBe('创建');
     fill(c, { type: '2', subType: '4', amount: '12', count: '3' });
-    c.setAmount('');
     await c.btnAction();
     expect(svc.seen.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${CREATE}`]);
     expect(Object.entries(bodyOf(svc.seen[0]))).toEqual([
@@ -138,7 +138,19 @@ describe('edit', () => {
     expect(back).toHaveBeenCalledWith(true);
   });
 
-  it('an edit is not validated: a cleared title and a new type go as they are', async () => {
+  it.each([
+    ['面值', (c: RedPacketEditController) => c.setAmount(''), '请填写红包面值'],
+    ['人数', (c: RedPacketEditController) => c.setNumberOfRecipients(''), '请填写红包人数'],
+  ])('"%s" erased: refused as the create refuses it, nothing sent, the screen stays', async (_, erase, message) => {
+    const c = editMode(redPacket());
+    erase(c);
+    await c.btnAction();
+    expect(dialogs.toasts).toEqual([message]);
+    expect(svc.seen).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('a cleared title and a new type go as they are', async () => {
     const c = editMode(redPacket());
     c.redPacket.title = '';
     c.redPacket.type = '2';

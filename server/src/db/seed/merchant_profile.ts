@@ -1,4 +1,5 @@
 import type { Executor } from '../../domain/db.js';
+import { markPrivate } from '../../domain/private_files.js';
 import type { FileStore } from '../../file_store.js';
 import { type AreaSeed, DAY } from './kit.js';
 import { seedUploader, storeSeedPicture } from './pictures.js';
@@ -71,6 +72,7 @@ async function richProfile(db: Executor, merchantId: string, name: string, files
       updated_at: now,
     })
     .execute();
+  await markPrivate(db, merchantId, [front, back, ...certificates]);
 }
 
 /** The shop and enterprise records: pictures and three categories for 演示小店 and fresh merchants. */
