@@ -4,10 +4,10 @@ import { migrateToLatest } from './db/migrate.js';
 import { createMerchantWithDemoData, DEMO_PASSWORD, seedIfEmpty } from './db/seed/index.js';
 import { approveApplication, USERNAME_RULE } from './domain/applications.js';
 import { memberTokenFor } from './domain/member_claims.js';
+import { expireSessions, revokeSessions } from './domain/sessions.js';
 import { openFileStore } from './file_store.js';
 import { BusinessError } from './plugins/envelope.js';
 import { hashPassword } from './security.js';
-import { expireSessions, revokeSessions } from './sessions.js';
 import { systemClock } from './time.js';
 
 const USAGE =

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expireSessions, revokeSessions } from '../src/domain/sessions.js';
 import { hashToken } from '../src/security.js';
-import { expireSessions, revokeSessions } from '../src/sessions.js';
 import { aesEncrypt, basicHeaders, bearer, type Ctx, form, login, loginRaw, setup } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { createUserWithMerchant } from '../db/seed/accounts.js';
-import { fail } from '../plugins/envelope.js';
+import { fail } from './errors.js';
 import { MAX_CHECKS, WINDOW_MS } from './login_throttle.js';
 import { changeOnce } from './once.js';
 

@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import { hashToken, newToken } from '../security.js';
+import { fail } from './errors.js';
 import { centsText } from './money.js';
 import { nextShare } from './red_packet_shares.js';
 import { STATUS } from './redpacket.js';

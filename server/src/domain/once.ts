@@ -1,5 +1,5 @@
 import type { UpdateQueryBuilder, UpdateResult } from 'kysely';
-import { fail } from '../plugins/envelope.js';
+import { fail } from './errors.js';
 
 /**
  * The one pattern for writes that must happen once (stock, write-offs, payments, claims).

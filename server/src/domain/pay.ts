@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 import { userMayActFor } from './merchants.js';
 import { centsText } from './money.js';
 import {

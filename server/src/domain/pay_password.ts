@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import { aesDecrypt, hashPassword, verifyDummy, verifyPassword } from '../security.js';
+import { fail } from './errors.js';
 import { type ThrottleMessages, throttledCheck } from './login_throttle.js';
 
 /**

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db/schema.js';
 import type { FileStore } from '../file_store.js';
-import { fail } from '../plugins/envelope.js';
+import { fail } from './errors.js';
 import { claimUrl, getRedPacket, newClaimToken, type RedPacketRow, STATUS } from './redpacket.js';
 import { newUploadName, recordUpload, storedPath } from './uploads.js';
 

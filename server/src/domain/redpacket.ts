@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { type Database, type RedPacketsTable, toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 import { centsText, parseCents } from './money.js';
 import type { CountCache } from './paging.js';
 import { readPage } from './paging.js';

@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { toNumber } from '../db/schema.js';
-import { hashToken, safeEqual } from '../security.js';
-import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from './envelope.js';
+import { type AuthUser, lookUpSession } from '../domain/sessions.js';
+import { safeEqual } from '../security.js';
+import { AuthError, CODE_NO_CREDENTIALS } from './envelope.js';
 
-export interface AuthUser {
-  id: number;
-  username: string;
-}
+export type { AuthUser };
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -66,20 +63,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     },
   });
 
-  async function userFromToken(token: string): Promise<AuthUser> {
-    if (!token) throw new AuthError(CODE_TOKEN_INVALID);
-    const row = await app.db
-      .selectFrom('tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.username', 't.expires_at', 't.revoked'])
-      .where('t.token_hash', '=', hashToken(token))
-      .where('t.kind', '=', 'access')
-      .executeTakeFirst();
-    if (!row) throw new AuthError(CODE_TOKEN_INVALID);
-    if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
-    if (toNumber(row.expires_at) <= app.clock()) throw new AuthError(CODE_TOKEN_INVALID);
-    return { id: row.id, username: row.username };
-  }
+  const userFromToken = (token: string) => lookUpSession(app.db, token, app.clock());
 
   function checkClient(request: FastifyRequest, value: string): void {
     const tenant = request.headers.tenant;
