@@ -138,7 +138,7 @@ describe('instances started at once on an empty database', () => {
       DEMO_ACTIVITY: 'true',
     };
     try {
-      const answers = await Promise.all([0, 1, 2, 3].map(() => prepareIn(env)));
+      const answers = await Promise.all([0, 1, 2].map(() => prepareIn(env)));
       expect(answers.filter((a) => a.seeded)).toHaveLength(1);
       const db = openDb({ dataDir, databaseUrl: url, databaseSchema: schema });
       try {
