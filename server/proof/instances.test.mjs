@@ -638,12 +638,12 @@ describe('three instances behind HAProxy', () => {
 
   it('ran housekeeping once across four starts of three instances', async (t) => {
     if (skipReason) return t.skip(skipReason);
-    const [lease] = await q("select rounds, holder, last_run_at from leases where name = 'housekeeping'");
+    const [lease] = await q("select rounds, holder, until from leases where name = 'housekeeping'");
     console.log(
       `# housekeeping rounds: ${lease.rounds} (instance starts: ${setup.instances.reduce((a, i) => a + i.starts, 0)})`,
     );
     assert.equal(Number(lease.rounds), 1);
-    assert.equal(lease.holder, null);
+    assert.equal(lease.holder, '', 'the lease is free again');
     // And each instance says whether it was the one.
     let ran = 0;
     for (const i of setup.instances) {

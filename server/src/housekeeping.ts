@@ -24,31 +24,35 @@ export async function runHousekeeping(app: FastifyInstance): Promise<{ files: st
 }
 
 /**
- * Takes the round when it is due and no live holder has it. One update decides, so of many
- * instances asking at once exactly one wins (PostgreSQL re-reads the row after the winner's
- * commit; SQLite runs one write at a time).
+ * Takes the round when the last one began `everyMs` ago or more and no live holder has it. One
+ * update decides, so of many instances asking at once exactly one wins (PostgreSQL re-reads the
+ * row after the winner's commit; SQLite runs one write at a time).
  */
 export async function claimRound(db: Kysely<Database>, holder: string, now: number, everyMs: number): Promise<boolean> {
+  await db
+    .insertInto('leases')
+    .values({ name: LEASE, holder: '', until: 0, done_at: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const res = await db
     .updateTable('leases')
-    .set((eb) => ({
-      holder,
-      held_until: now + HOLD_MS,
-      next_due_at: now + everyMs,
-      last_run_at: now,
-      rounds: eb('rounds', '+', 1),
-    }))
+    .set((eb) => ({ holder, until: now + HOLD_MS, rounds: eb('rounds', '+', 1) }))
     .where('name', '=', LEASE)
-    .where('next_due_at', '<=', now)
-    .where('held_until', '<=', now)
+    .where('until', '<', now)
+    .where('done_at', '<=', now - everyMs)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function releaseRound(db: Kysely<Database>, holder: string): Promise<void> {
+/** Frees the lease: a finished round counts from its start; a failed one is tried at the next look. */
+export async function releaseRound(
+  db: Kysely<Database>,
+  holder: string,
+  round: { startedAt: number; done: boolean },
+): Promise<void> {
   await db
     .updateTable('leases')
-    .set({ holder: null, held_until: 0 })
+    .set(round.done ? { holder: '', until: 0, done_at: round.startedAt } : { holder: '', until: 0 })
     .where('name', '=', LEASE)
     .where('holder', '=', holder)
     .execute();
@@ -66,13 +70,16 @@ export function housekeeping(app: FastifyInstance): void {
   let running: Promise<unknown> | undefined;
   let closed = false;
   const round = async () => {
-    if (!(await claimRound(app.db, holder, app.clock(), everyMs))) return;
+    const startedAt = app.clock();
+    if (!(await claimRound(app.db, holder, startedAt, everyMs))) return;
+    let done = false;
     try {
       const { files, attempts } = await runHousekeeping(app);
+      done = true;
       app.metrics.housekeepingRounds.inc();
       app.log.info({ removedFiles: files.length, removedAttempts: attempts }, 'housekeeping round done');
     } finally {
-      await releaseRound(app.db, holder);
+      await releaseRound(app.db, holder, { startedAt, done });
     }
   };
   const check = () => {

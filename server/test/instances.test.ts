@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.js';
 import { DEMO_ACCOUNTS } from '../src/db/seed/index.js';
-import { claimRound } from '../src/housekeeping.js';
+import { claimRound, releaseRound } from '../src/housekeeping.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
 import { pass } from './red_packet_support.js';
 
@@ -61,24 +61,36 @@ describe('sessions across instances', () => {
 });
 
 describe('housekeeping lease', () => {
+  const HK = 'housekeeping';
+  const reset = () =>
+    ctx.db.kysely.updateTable('leases').set({ holder: '', until: 0, done_at: 0 }).where('name', '=', HK).execute();
+  const rounds = async () =>
+    Number(
+      (await ctx.db.kysely.selectFrom('leases').select('rounds').where('name', '=', HK).executeTakeFirst())?.rounds ??
+        0,
+    );
+
   it('of 30 instances asking at once exactly one takes the due round, and none before the next is due', async () => {
-    await ctx.db.kysely.updateTable('leases').set({ next_due_at: 0, held_until: 0, holder: null }).execute();
-    const before = await ctx.db.kysely.selectFrom('leases').select('rounds').executeTakeFirstOrThrow();
+    await claimRound(ctx.db.kysely, 'makes-the-row', now, HOUR);
+    await reset();
+    const before = await rounds();
     const ask = () =>
       Promise.all(Array.from({ length: 30 }, (_, i) => claimRound(ctx.db.kysely, `instance-${i}`, now, HOUR)));
     expect((await ask()).filter(Boolean)).toHaveLength(1);
-    // Released at once, still not due for an hour.
-    await ctx.db.kysely.updateTable('leases').set({ holder: null, held_until: 0 }).execute();
+    const holder = (
+      await ctx.db.kysely.selectFrom('leases').select('holder').where('name', '=', HK).executeTakeFirstOrThrow()
+    ).holder;
+    await releaseRound(ctx.db.kysely, holder, { startedAt: now, done: true });
+    // Done, and not due again for an hour from the round's start.
     now += HOUR - 1;
     expect((await ask()).filter(Boolean)).toHaveLength(0);
     now += 1;
     expect((await ask()).filter(Boolean)).toHaveLength(1);
-    const after = await ctx.db.kysely.selectFrom('leases').select('rounds').executeTakeFirstOrThrow();
-    expect(Number(after.rounds) - Number(before.rounds)).toBe(2);
+    expect((await rounds()) - before).toBe(2);
   });
 
   it('a round held by a live holder is not taken even when due; a dead holder loses it after its hold', async () => {
-    await ctx.db.kysely.updateTable('leases').set({ next_due_at: 0, held_until: 0, holder: null }).execute();
+    await reset();
     expect(await claimRound(ctx.db.kysely, 'dies-mid-round', now, 1)).toBe(true);
     now += 2;
     expect(await claimRound(ctx.db.kysely, 'other', now, 1)).toBe(false);
@@ -86,8 +98,16 @@ describe('housekeeping lease', () => {
     expect(await claimRound(ctx.db.kysely, 'other', now, 1)).toBe(true);
   });
 
+  it('a failed round is tried again at the next look', async () => {
+    await reset();
+    expect(await claimRound(ctx.db.kysely, 'fails', now, HOUR)).toBe(true);
+    await releaseRound(ctx.db.kysely, 'fails', { startedAt: now, done: false });
+    expect(await claimRound(ctx.db.kysely, 'next', now + 1, HOUR)).toBe(true);
+  });
+
   it('three instances that look at once run the round once', async () => {
-    await ctx.db.kysely.updateTable('leases').set({ next_due_at: 0, held_until: 0, holder: null }).execute();
+    await reset();
+    const before = await rounds();
     const apps = await Promise.all([0, 1, 2].map(() => ctx.withSettings({ housekeepingFirstSeconds: 0 })));
     const ran = async () => {
       let n = 0;
@@ -97,9 +117,11 @@ describe('housekeeping lease', () => {
     for (let i = 0; i < 100 && (await ran()) === 0; i++) await new Promise((r) => setTimeout(r, 50));
     await new Promise((r) => setTimeout(r, 300));
     expect(await ran()).toBe(1);
-    const lease = await ctx.db.kysely.selectFrom('leases').selectAll().executeTakeFirstOrThrow();
-    expect(lease.holder).toBeNull();
-    expect(Number(lease.next_due_at)).toBe(Number(lease.last_run_at) + ctx.config.housekeepingEverySeconds * 1000);
+    expect((await rounds()) - before).toBe(1);
+    const lease = await ctx.db.kysely.selectFrom('leases').selectAll().where('name', '=', HK).executeTakeFirstOrThrow();
+    expect(lease.holder).toBe('');
+    expect(Number(lease.until)).toBe(0);
+    expect(Number(lease.done_at)).toBe(now);
   });
 });
 

@@ -128,6 +128,16 @@ export interface FilesTable {
   private: Generated<number>;
 }
 
+/** Work one instance at a time does: held by `holder` until `until`, last finished at `done_at` (epoch ms). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: Millis;
+  done_at: Millis;
+  /** Rounds taken so far, by all instances together. */
+  rounds: Generated<number>;
+}
+
 /** Keys the service makes for itself once, shared by every instance (the file link key). */
 export interface ServiceKeysTable {
   name: string;
@@ -421,22 +431,7 @@ export interface MemberTokensTable {
   created_at: Millis;
 }
 
-/** A job that one instance at a time does; `housekeeping` is the one row from the start. */
-export interface LeasesTable {
-  name: string;
-  /** Who holds it now (host and process), null once released. */
-  holder: string | null;
-  /** Held until then; after it another instance may take it (its holder died). */
-  held_until: Millis;
-  /** The next round is not due before then. */
-  next_due_at: Millis;
-  last_run_at: Millis | null;
-  /** Rounds run so far, by all instances. */
-  rounds: number;
-}
-
 export interface Database {
-  leases: LeasesTable;
   users: UsersTable;
   roles: RolesTable;
   user_roles: UserRolesTable;
@@ -450,6 +445,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   files: FilesTable;
   service_keys: ServiceKeysTable;
+  leases: LeasesTable;
   member_commodity_cards: MemberCommodityCardsTable;
   cav_write_offs: CavWriteOffsTable;
   member_gift_cards: MemberGiftCardsTable;

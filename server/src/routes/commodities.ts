@@ -27,6 +27,7 @@ import { AMOUNT_PATTERN } from '../domain/money.js';
 import { listAnswer, recordsAnswer } from '../domain/paging.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 /** A record id as the app sends it in a body: decimal text. */
@@ -58,7 +59,10 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/commodity/category/page',
-    { config: { merchantFrom: 'query' }, schema: { querystring: MerchantPageQuery({}) } },
+    {
+      config: { merchantFrom: 'query' },
+      schema: { summary: '商品分类列表', response: answers(Data.Categories), querystring: MerchantPageQuery({}) },
+    },
     async (request) => {
       const { current, size } = request.query;
       return ok(listAnswer(await categoryPage(db, app.counts, request.merchantId, { current, size })));
@@ -69,7 +73,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category',
     {
       config: { merchantFrom: 'body' },
-      schema: { body: Type.Object({ merchantId: MerchantId, name: Name, sort: SortText, status: Status }) },
+      schema: {
+        summary: '新增商品分类',
+        response: answers(Data.Created),
+        body: Type.Object({ merchantId: MerchantId, name: Name, sort: SortText, status: Status }),
+      },
     },
     async (request) => {
       const { name, sort, status } = request.body;
@@ -84,6 +92,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodity_categories', missing: CATEGORY_MISSING } },
       schema: {
+        summary: '修改商品分类',
+        response: answers(None),
         body: Type.Object({
           id: IdText,
           name: Type.Optional(Name),
@@ -114,7 +124,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/category/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }) },
+      schema: {
+        summary: '删除商品分类',
+        response: answers(None),
+        params: Type.Object({ id: Id, merchantId: MerchantId }),
+      },
     },
     async (request) => {
       await deleteCategory(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -129,6 +143,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'query' },
       schema: {
+        summary: '商品列表',
+        response: answers(Data.Commodities),
         querystring: MerchantPageQuery({
           categoryId: Type.Optional(Id),
           status: Type.Optional(Status),
@@ -153,7 +169,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/status',
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodities', missing: COMMODITY_MISSING } },
-      schema: { body: Type.Object({ id: IdText, status: Status }) },
+      schema: { summary: '商品上架或下架', response: answers(None), body: Type.Object({ id: IdText, status: Status }) },
     },
     async (request) => {
       const { id, status } = request.body;
@@ -166,7 +182,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id/:merchantId',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: Type.Object({ id: Id, merchantId: MerchantId }) },
+      schema: {
+        summary: '删除商品',
+        response: answers(None),
+        params: Type.Object({ id: Id, merchantId: MerchantId }),
+      },
     },
     async (request) => {
       await deleteCommodity(db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -178,7 +198,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品详情',
+        response: answers(Data.CommodityDetail),
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await commodityDetail(db, request.merchantId, request.params.id)),
   );
@@ -187,7 +212,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/alloc/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品分配记录',
+        response: answers(Data.Alloc),
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await allocRecord(db, request.merchantId, request.params.id)),
   );
@@ -196,7 +226,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/image/:id',
     {
       config: { merchantFrom: 'query' },
-      schema: { params: Type.Object({ id: Id }), querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '商品图片记录',
+        response: answers(Data.Images),
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ merchantId: MerchantId }),
+      },
     },
     async (request) => ok(await imageRecord(db, request.merchantId, request.params.id)),
   );
@@ -219,6 +254,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '新增商品',
+        response: answers(Data.Created),
         body: Type.Object({
           merchantId: MerchantId,
           commodityInfo: Type.Object(CommodityInfo),
@@ -251,6 +288,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '修改商品',
+        response: answers(None),
         body: Type.Object({
           merchantId: MerchantId,
           commodityInfo: Type.Object({ id: IdText, ...Type.Partial(Type.Object(CommodityInfo)).properties }),
@@ -304,7 +343,12 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       config: {
         merchantOf: { part: 'params', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING },
       },
-      schema: { params: Type.Object({ commodityId: Id }), querystring: Type.Object(PageQuery) },
+      schema: {
+        summary: '商品已绑定的标签',
+        response: answers(Data.Labels),
+        params: Type.Object({ commodityId: Id }),
+        querystring: Type.Object(PageQuery),
+      },
     },
     async (request) => {
       const { current, size } = request.query;
@@ -318,6 +362,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantOf: { part: 'body', field: 'commodityId', table: 'commodities', missing: COMMODITY_MISSING } },
       schema: {
+        summary: '绑定或解绑商品标签',
+        response: answers(None),
         body: Type.Object({
           commodityId: IdText,
           bindIds: Type.Optional(LabelIds),
@@ -337,7 +383,10 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/card/:merchantId',
-    { config: { merchantFrom: 'params' }, schema: { params: Type.Object({ merchantId: MerchantId }) } },
+    {
+      config: { merchantFrom: 'params' },
+      schema: { summary: '商户的卡券', response: answers(Data.Cards), params: Type.Object({ merchantId: MerchantId }) },
+    },
     async (request) => ok(await merchantCards(db, request.merchantId)),
   );
 
@@ -345,7 +394,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/bindCard',
     {
       config: { merchantFrom: 'query' },
-      schema: { querystring: Type.Object({ merchantId: MerchantId, commodityId: Id }) },
+      schema: {
+        summary: '商品已绑定的卡券',
+        response: answers(Data.Cards),
+        querystring: Type.Object({ merchantId: MerchantId, commodityId: Id }),
+      },
     },
     async (request) => ok(await boundCards(db, request.merchantId, request.query.commodityId)),
   );
@@ -355,6 +408,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'body' },
       schema: {
+        summary: '绑定或解绑商品卡券',
+        response: answers(None),
         body: Type.Object({
           coupons: CardIds,
           deleteCoupons: CardIds,
@@ -387,7 +442,10 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/admin/commodity/labels',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object(PageQuery) } },
+    {
+      config: { auth: 'user' },
+      schema: { summary: '平台标签列表', response: answers(Data.Labels), querystring: Type.Object(PageQuery) },
+    },
     async (request) => {
       const { current, size } = request.query;
       return ok(recordsAnswer(await labelPage(app.db, { current, size })));
@@ -398,7 +456,11 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/alloc',
     {
       config: { auth: 'user' },
-      schema: { body: Type.Object({ costPrice: Amount, salePrice: Amount }) },
+      schema: {
+        summary: '按价格计算分配',
+        response: answers(Data.Allocation),
+        body: Type.Object({ costPrice: Amount, salePrice: Amount }),
+      },
     },
     async (request) => ok(allocationAnswer(toCents(request.body.costPrice), toCents(request.body.salePrice))),
   );

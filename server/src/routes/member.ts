@@ -3,6 +3,7 @@ import { claimRedPacket, type Member, memberFromToken } from '../domain/member_c
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, ok } from '../plugins/envelope.js';
 import { Id, Text, Type } from '../schemas.js';
+import { answers, Data } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 declare module 'fastify' {
@@ -35,6 +36,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'member' },
       schema: {
+        summary: '会员领取红包',
+        response: answers(Data.Claim),
         params: Type.Object({ id: Id }),
         body: Type.Object({ token: Text({ minLength: 1, maxLength: 64 }) }),
       },

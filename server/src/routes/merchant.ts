@@ -4,6 +4,7 @@ import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } fr
 import { fileLinksOf } from '../domain/private_files.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const BASE = '/merchant/admin/merchant';
@@ -28,7 +29,14 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 
   api.get(
     `${BASE}/extend`,
-    { config: { merchantFrom: 'query' }, schema: { querystring: Type.Object({ merchantId: MerchantId }) } },
+    {
+      config: { merchantFrom: 'query' },
+      schema: {
+        summary: '企业信息',
+        querystring: Type.Object({ merchantId: MerchantId }),
+        response: answers(Data.Enterprise),
+      },
+    },
     async (request) => {
       const now = app.clock();
       const link = await fileLinksOf(app).signer(request.merchantId, request.signedIn.id, now);
@@ -38,7 +46,10 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 
   api.get(
     `${BASE}/:id`,
-    { config: { merchantFrom: 'params.id' }, schema: { params: Type.Object({ id: MerchantId }) } },
+    {
+      config: { merchantFrom: 'params.id' },
+      schema: { summary: '店铺信息', params: Type.Object({ id: MerchantId }), response: answers(Data.Shop) },
+    },
     async (request) => ok(await shopInfo(app.db, request.merchantId, app.clock())),
   );
 
@@ -47,6 +58,8 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
     {
       config: { merchantFrom: 'params.id' },
       schema: {
+        summary: '保存店铺信息',
+        response: answers(None),
         params: Type.Object({ id: MerchantId }),
         body: Type.Object({
           id: RecordId,
@@ -74,8 +87,13 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
 
-  api.get(`${BASE}/labels`, { config: { auth: 'user', takesNoInput: true } }, async () =>
-    ok(await shopCategories(app.db)),
+  api.get(
+    `${BASE}/labels`,
+    {
+      config: { auth: 'user', takesNoInput: true },
+      schema: { summary: '店铺经营类目', response: answers(Data.ShopCategories) },
+    },
+    async () => ok(await shopCategories(app.db)),
   );
 
   api.put(
@@ -83,6 +101,8 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '保存企业信息',
+        response: answers(None),
         body: Type.Object({
           id: RecordId,
           enterpriseName: Type.Optional(Short),
@@ -110,6 +130,8 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
+        summary: '申请入驻',
+        response: answers(None),
         body: Type.Object({
           name: Short,
           mobile: Text({ maxLength: 32 }),

@@ -15,6 +15,7 @@ import { changePayPassword, hasPayPassword, setPayPassword, verifyPayPassword } 
 import { originOf } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, MerchantId, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const Cipher = Text({ maxLength: 1024 });
@@ -28,7 +29,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/pay/scanPayFee',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object({ amount: Amount }) } },
+    {
+      config: { auth: 'user' },
+      schema: { summary: '扫码支付手续费', response: answers(Data.Fee), querystring: Type.Object({ amount: Amount }) },
+    },
     async (request) => ok(centsText(scanFeeCents(parseCents(request.query.amount) as number))),
   );
 
@@ -37,6 +41,8 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '红包下单支付',
+        response: answers(Data.Order),
         body: Type.Object({
           id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
           method: Type.Union([Type.Literal(METHOD.scan), Type.Literal(METHOD.balance), Type.Literal(METHOD.assets)]),
@@ -72,6 +78,8 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '修改登录密码',
+        response: answers(None),
         body: Type.Object({ confirm_password: Cipher, new_password: Cipher, old_password: Cipher }),
       },
     },
@@ -96,18 +104,27 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
   const params = Type.Object({ mchId: MerchantId });
   const base = '/merchant/admin/auth/merchant/:mchId';
 
-  api.get(`${base}/getPayInfo`, { config: { merchantFrom: 'params.mchId' }, schema: { params } }, async (request) =>
-    ok({
-      setPayPass: await hasPayPassword(app.db, request.merchantId),
-      setBankCard: false,
-      bankCard: null,
-      bankName: null,
-    }),
+  api.get(
+    `${base}/getPayInfo`,
+    {
+      config: { merchantFrom: 'params.mchId' },
+      schema: { summary: '支付设置', response: answers(Data.PayInfo), params },
+    },
+    async (request) =>
+      ok({
+        setPayPass: await hasPayPassword(app.db, request.merchantId),
+        setBankCard: false,
+        bankCard: null,
+        bankName: null,
+      }),
   );
 
   api.post(
     `${base}/setPayPass`,
-    { config: { merchantFrom: 'params.mchId' }, schema: { params, body: Type.Object({ pass: Cipher }) } },
+    {
+      config: { merchantFrom: 'params.mchId' },
+      schema: { summary: '设置支付密码', response: answers(None), params, body: Type.Object({ pass: Cipher }) },
+    },
     async (request) => {
       await setPayPassword(app.db, app.config.aesKey, request.merchantId, request.body.pass, app.clock());
       return ok(null);
@@ -118,7 +135,12 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
     `${base}/changePayPass`,
     {
       config: { merchantFrom: 'params.mchId' },
-      schema: { params, body: Type.Object({ newPass: Cipher, oldPass: Cipher }) },
+      schema: {
+        summary: '修改支付密码',
+        response: answers(None),
+        params,
+        body: Type.Object({ newPass: Cipher, oldPass: Cipher }),
+      },
     },
     async (request) => {
       const { oldPass, newPass } = request.body;

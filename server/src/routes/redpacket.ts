@@ -15,6 +15,7 @@ import {
 import { originOf } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, Id, MerchantId, PageQuery, Text, Type } from '../schemas.js';
+import { answers, Data, None, RecordsPage } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const literals = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
@@ -41,6 +42,8 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'params' },
       schema: {
+        summary: '红包列表',
+        response: answers(RecordsPage(Data.RedPacket)),
         params: Type.Object({ merchantId: MerchantId }),
         querystring: Type.Object({
           ...PageQuery,
@@ -78,6 +81,8 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'params' },
       schema: {
+        summary: '新增红包',
+        response: answers(Data.Created),
         params: Type.Object({ merchantId: MerchantId }),
         body: Type.Object({
           type: RedPacketType,
@@ -106,6 +111,8 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'params' },
       schema: {
+        summary: '修改红包',
+        response: answers(None),
         params: MerchantAndId,
         body: Type.Object({
           id: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]),
@@ -129,7 +136,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/:merchantId/:id',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: MerchantAndId },
+      schema: { summary: '删除红包', response: answers(None), params: MerchantAndId },
     },
     async (request) => {
       await deleteRedPacket(app.db, app.counts, request.merchantId, request.params.id, app.clock());
@@ -141,7 +148,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/send/:merchantId/:id',
     {
       config: { merchantFrom: 'params' },
-      schema: { params: MerchantAndId, body: IgnoredBody },
+      schema: { summary: '发送红包', response: answers(Data.RedPacket), params: MerchantAndId, body: IgnoredBody },
     },
     async (request) => {
       const row = await sendRedPacket(
@@ -163,7 +170,11 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/redPacket/receiveRecord',
     {
       config: { merchantFrom: 'query' },
-      schema: { querystring: Type.Object({ merchantId: MerchantId, redPacketId: Id }) },
+      schema: {
+        summary: '红包领取记录',
+        response: answers(Data.ReceiveRecords),
+        querystring: Type.Object({ merchantId: MerchantId, redPacketId: Id }),
+      },
     },
     async (request) => ok(await receiveRecords(app.db, request.merchantId, request.query.redPacketId)),
   );

@@ -4,6 +4,7 @@ import { revokeSession, signIn } from '../domain/sessions.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
 import { Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -15,6 +16,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
+        summary: '登录',
+        // The app sends the form encoding.
+        consumes: ['application/x-www-form-urlencoded', 'application/json'],
+        response: answers(Data.Login),
         querystring: Type.Object({ uniqueId: Type.Integer() }),
         body: Type.Object({
           username: Text({ minLength: 1, maxLength: 64 }),
@@ -28,18 +33,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/ac/auth/logout', { config: { auth: 'user', takesNoInput: true } }, async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
-    await revokeSession(db, token);
-    return ok(null);
-  });
+  api.post(
+    '/ac/auth/logout',
+    { config: { auth: 'user', takesNoInput: true }, schema: { summary: '退出登录', response: answers(None) } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
+      await revokeSession(db, token);
+      return ok(null);
+    },
+  );
 
   api.get(
     '/pms/user/info',
     {
       config: { auth: 'user' },
-      schema: { querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }) },
+      schema: {
+        summary: '当前用户信息',
+        querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }),
+        response: answers(Data.UserInfo),
+      },
     },
     async (request) => {
       const user = request.signedIn;
@@ -59,6 +72,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '可登录的商户',
+        response: answers(Data.LoginMerchants),
         querystring: Type.Object({
           // One value arrives as a text; the validator reads it as a list of one.
           roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),

@@ -10,6 +10,7 @@ import {
 } from '../domain/write_off.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, MerchantPageQuery, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 /** A card's code as typed or scanned (blanks around it are dropped by the rules). */
@@ -29,7 +30,11 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/card/cav/writeOff',
     {
       config: { merchantFrom: 'body' },
-      schema: { body: Type.Object({ cardNo: Code, merchantId: MerchantId }) },
+      schema: {
+        summary: '核销券码',
+        response: answers(None),
+        body: Type.Object({ cardNo: Code, merchantId: MerchantId }),
+      },
     },
     async (request) => {
       await cavWriteOff(app.db, app.counts, request.merchantId, request.body.cardNo, app.clock());
@@ -41,7 +46,11 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/card/cav/record/page',
     {
       config: { merchantFrom: 'query' },
-      schema: { querystring: MerchantPageQuery({ cavNumber: Type.Optional(Code), ...Filters }) },
+      schema: {
+        summary: '券码核销记录',
+        response: answers(Data.CavRecords),
+        querystring: MerchantPageQuery({ cavNumber: Type.Optional(Code), ...Filters }),
+      },
     },
     async (request) => {
       const { current, size, cavNumber = '', startDate = '', endDate = '' } = request.query;
@@ -60,7 +69,11 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/card/gift/writeOff',
     {
       config: { merchantFrom: 'body' },
-      schema: { body: Type.Object({ cardId: Code, phone: Text({ maxLength: 32 }), merchantId: MerchantId }) },
+      schema: {
+        summary: '核销礼品卡',
+        response: answers(None),
+        body: Type.Object({ cardId: Code, phone: Text({ maxLength: 32 }), merchantId: MerchantId }),
+      },
     },
     async (request) => {
       const { cardId, phone } = request.body;
@@ -74,6 +87,8 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { merchantFrom: 'query' },
       schema: {
+        summary: '礼品卡核销记录',
+        response: answers(Data.GiftRecords),
         querystring: MerchantPageQuery({
           operation: Type.Optional(Type.Literal('use')),
           cardId: Type.Optional(Code),
