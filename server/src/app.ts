@@ -125,7 +125,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('files', options.files ?? openFileStore(config));
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  await app.register(opsPlugin);
   housekeeping(app);
   backupSchedule(app);
   // One rule set for every input of every route (see validation.ts).
@@ -135,6 +134,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(errorsPlugin);
   // Before the routes: the document is built from each route as it is registered.
   await app.register(openapiPlugin);
+  // After the document's plugin, so it lists /healthz, /readyz and /metrics too.
+  await app.register(opsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });

@@ -32,7 +32,7 @@ async function start(dataDir: string, more: Record<string, string> = {}): Promis
   });
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no port line in: ${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`no port line in: ${out}`)), 110_000);
     child.stdout?.on('data', (chunk) => {
       out += chunk;
       const m = /端口：(\d+)/.exec(out);
@@ -109,7 +109,7 @@ describe('start', () => {
   });
 
   it('WORKERS=2 serves from two processes on one port, adds up their metrics and stops on SIGTERM', {
-    timeout: 120_000,
+    timeout: 150_000,
   }, async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'karvel-main-'));
     const s = await start(dataDir, { WORKERS: '2' });

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { clusterMetrics, shareWithPrimary } from '../cluster.js';
 import { pendingMigrations } from '../db/migrate.js';
+import { content, Type } from '../routes/answers.js';
 import { safeEqual } from '../security.js';
 
 export interface Metrics {
@@ -115,7 +116,22 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
   });
 
   const small = { auth: 'public', takesNoInput: true } as const;
-  app.get('/healthz', { config: small }, async (_request, reply) => {
+  const Status = Type.Object({ status: Type.String() });
+  const healthz = { summary: '存活检查（进程在运行）', tags: ['运维'], response: { 200: Status } };
+  const readyz = {
+    summary: '就绪检查（数据库、数据库结构与文件存储可用）',
+    tags: ['运维'],
+    response: {
+      200: Status,
+      503: Type.Object({ status: Type.String(), failing: Type.Optional(Type.Array(Type.String())) }),
+    },
+  };
+  const metricsSchema = {
+    summary: '运行指标（Prometheus 文本格式）',
+    tags: ['运维'],
+    response: { 200: content('text/plain', Type.String(), 'Prometheus 文本'), 401: Status },
+  };
+  app.get('/healthz', { config: small, schema: healthz }, async (_request, reply) => {
     return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
   });
 
@@ -133,7 +149,7 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
     ],
     ['files', () => app.files.check()],
   ];
-  app.get('/readyz', { config: small }, async (request, reply) => {
+  app.get('/readyz', { config: small, schema: readyz }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (app.draining) return reply.code(503).send({ status: 'shutting down' });
     const results = await Promise.allSettled(checks.map(([, run]) => within(run(), CHECK_MS)));
@@ -147,7 +163,7 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
   });
 
   const token = app.config.metricsToken;
-  app.get('/metrics', { config: small }, async (request, reply) => {
+  app.get('/metrics', { config: small, schema: metricsSchema }, async (request, reply) => {
     if (token) {
       const m = /^Bearer[ ]+(.+)$/i.exec(request.headers.authorization?.trim() ?? '');
       if (!m || !safeEqual((m[1] as string).trim(), token)) {
