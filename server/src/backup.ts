@@ -44,6 +44,7 @@ export interface Manifest {
 export class BackupRefusal extends Error {}
 
 const MANIFEST = 'manifest.json';
+const NOT_READY = '数据库尚未初始化（服务从未在此启动），没有可备份的数据';
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 const BATCH = 200;
 // biome-ignore lint/suspicious/noExplicitAny: rows of every table, copied as they are
@@ -107,6 +108,8 @@ async function snapshotSqlite(dataDir: string, target: string): Promise<void> {
 function sqliteContents(file: string): { migrations: string[]; tables: Manifest['tables']; files: string[] } {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
+    if (!db.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get())
+      throw new BackupRefusal(NOT_READY);
     const migrations = (db.prepare('select name from kysely_migration order by name').all() as { name: string }[]).map(
       (r) => r.name,
     );
@@ -134,6 +137,9 @@ async function dumpPostgres(db: Db, dir: string) {
     .setIsolationLevel('repeatable read')
     .setAccessMode('read only')
     .execute(async (trx) => {
+      const ready = await sql`select 1 from information_schema.tables
+        where table_schema = current_schema() and table_name = 'kysely_migration'`.execute(trx);
+      if (ready.rows.length === 0) throw new BackupRefusal(NOT_READY);
       const migrations = (
         await sql<{ name: string }>`select name from kysely_migration order by name`.execute(trx)
       ).rows.map((r) => r.name);
@@ -172,7 +178,7 @@ export async function writeBackup(target: string, sources: BackupSources): Promi
     } else {
       contents = await dumpPostgres(db, path.join(root, 'database'));
     }
-    if (contents.migrations.length === 0) throw new BackupRefusal('数据库尚未初始化，没有可备份的数据');
+    if (contents.migrations.length === 0) throw new BackupRefusal(NOT_READY);
 
     const missing: string[] = [];
     let bytes = 0;

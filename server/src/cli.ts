@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { BackupRefusal, restoreBackup, writeBackup } from './backup.js';
 import { loadConfig } from './config.js';
-import { openDb } from './db/index.js';
+import { openDb, sqliteFile } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMerchantWithDemoData, DEMO_PASSWORD, seedIfEmpty } from './db/seed/index.js';
 import { approveApplication, USERNAME_RULE } from './domain/applications.js';
@@ -31,6 +32,9 @@ async function archive(command: 'backup' | 'restore', file: string): Promise<num
       );
       return 0;
     }
+    if (existsSync(target)) throw new BackupRefusal(`文件已存在：${target}`);
+    if (!config.databaseUrl && !existsSync(sqliteFile(config.dataDir)))
+      throw new BackupRefusal(`数据目录中没有数据库：${config.dataDir}`);
     const db = openDb(config);
     try {
       const manifest = await writeBackup(target, { config, db, files });

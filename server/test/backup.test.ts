@@ -140,6 +140,7 @@ function writeLoad(app: FastifyInstance, token: string) {
       payload,
       headers: { ...headers, ...bearer(token) },
     });
+    if (up.json().code !== 99990200) throw new Error(`upload: ${up.json().message}`);
     const picture = `api/merchant/file/${up.json().data.fileName}`;
     const res = await call('POST', '/merchant/admin/commodity', {
       commodityInfo: {
@@ -185,7 +186,8 @@ function writeLoad(app: FastifyInstance, token: string) {
   const worker = async (which: number) => {
     for (let n = which * 1000; running; n++) {
       try {
-        if (which === 0) await commodity(n);
+        // Bounded: a slow machine makes the backup take longer, not the load larger.
+        if (which === 0 && acks.filter((a) => a.kind === 'commodity').length < 150) await commodity(n);
         else if (which === 1) await writeOff();
         else await payment(n);
       } catch (err) {
@@ -212,7 +214,7 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
   const cleanups: Array<() => Promise<void>> = [];
 
   beforeAll(async () => {
-    ctx = await setupOn(kind);
+    ctx = await setupOn(kind, { uploadRatePerHour: 10_000 });
     source = { dataDir: ctx.dataDir, databaseSchema: ctx.config.databaseSchema, s3: ctx.config.s3 };
     work = await mkdtemp(path.join(tmpdir(), 'karvel-backup-test-'));
   });
@@ -418,6 +420,28 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
         );
       await db.kysely.destroy();
       expect(tables.rows).toEqual([]);
+    }
+  });
+});
+
+describe('backup refusals', () => {
+  it.each([
+    ['a database the service never started on', 'fresh', /数据目录中没有数据库|数据库尚未初始化/],
+    ['a file that exists', 'exists', /文件已存在/],
+  ] as const)('refuses %s and writes nothing', async (_what, how, message) => {
+    const work = await mkdtemp(path.join(tmpdir(), 'karvel-refuse-'));
+    const place: Place = { dataDir: path.join(work, 'data'), databaseSchema: newSchema() };
+    try {
+      const target = path.join(work, 'out.tar.gz');
+      if (how === 'exists') await writeFile(target, 'older');
+      const res = await cli(place, 'backup', target);
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(message);
+      expect(await readdir(work)).toEqual(how === 'exists' ? ['out.tar.gz'] : []);
+      if (how === 'exists') expect(await readFile(target, 'utf8')).toBe('older');
+    } finally {
+      await dropSchema(place.databaseSchema);
+      await rm(work, { recursive: true, force: true });
     }
   });
 });
