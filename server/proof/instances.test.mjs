@@ -188,6 +188,7 @@ function haproxyConfig(port, servers) {
     '  timeout connect 2s',
     '  timeout client 30s',
     '  timeout server 30s',
+    '  timeout http-keep-alive 10s',
     '  retries 3',
     '  option redispatch',
     'frontend karvel',
