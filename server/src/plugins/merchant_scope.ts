@@ -40,6 +40,8 @@ export function merchantSource(from: MerchantFrom): { part: Part; field: string 
   return { part, field: field ?? 'merchantId' };
 }
 
+const PLAIN_ID = /^[0-9A-Za-z_-]{1,32}$/;
+
 const PART_SCHEMA = { query: 'querystring', body: 'body', params: 'params' } as const;
 
 export interface MerchantScopeOptions {
@@ -79,7 +81,8 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     if (from) {
       const { part, field } = merchantSource(from);
       const value = part === 'body' ? undefined : (request[part] as Record<string, unknown> | undefined)?.[field];
-      if (typeof value === 'string' && value !== '') named = value;
+      // Only a plain id goes into the query before validation; anything else waits for its schema's refusal.
+      if (typeof value === 'string' && PLAIN_ID.test(value)) named = value;
     }
     const may = await app.requireMerchantUser(request, named);
     if (named !== undefined) request.merchantAccess = { merchantId: named, may: may === true };
