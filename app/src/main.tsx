@@ -5,6 +5,7 @@ import { exitApp } from './platform/app_exit';
 import { device } from './platform/device';
 import { platformName, setPlatformForTest } from './platform/platform';
 import { installSystemHandlers } from './platform/system';
+import { lockZoom } from './platform/viewport';
 import { closeOpenDrawer } from './view/components/drawer';
 import { MyApp, openFirstRoute } from './view/my_app';
 import { overlayStore } from './widgets/dialog/overlay_store';
@@ -24,7 +25,10 @@ async function main(): Promise<void> {
   setupIonic();
   await Global.init();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
-  if (platformName() !== 'web') Nav.onBackAtRoot = () => void exitApp();
+  if (platformName() !== 'web') {
+    Nav.onBackAtRoot = () => void exitApp();
+    lockZoom();
+  }
   installSystemHandlers({ onBack: () => Nav.systemBack() });
   // Test builds let the end-to-end suite open routes that no menu reaches.
   if (import.meta.env.VITE_TEST_PAGES === '1') (window as unknown as { karvelNav: typeof Nav }).karvelNav = Nav;

@@ -162,6 +162,17 @@ cameraTest.describe('scanning a code', () => {
   });
 
   cameraTest(
+    'a gift card’s Code 128 barcode in front of the camera lands in the code field',
+    async ({ cameraPage }) => {
+      const page = await cameraPage({ code128Text: 'GC0000000003' });
+      await openWriteOff(page, 'demo', 'Demo@123', '礼品卡核销');
+      await top(page).getByRole('button', { name: '扫码' }).tap();
+      await expect(codeField(page)).toHaveValue('GC0000000003', { timeout: 15_000 });
+      await expect(top(page).locator('.tv-appbar-title')).toHaveText('礼品核销');
+    },
+  );
+
+  cameraTest(
     'a denied camera shows "摄像头访问拒绝" and the screen stays; back keeps what was typed',
     async ({ cameraPage }) => {
       const page = await cameraPage({ qrText: '880000000005', granted: false });

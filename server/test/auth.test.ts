@@ -3,8 +3,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expireSessions, revokeSessions } from '../src/domain/sessions.js';
 import { hashToken } from '../src/security.js';
-import { expireSessions, revokeSessions } from '../src/sessions.js';
 import { aesEncrypt, basicHeaders, bearer, type Ctx, form, login, loginRaw, setup } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -218,7 +218,12 @@ describe('user information and merchants', () => {
     expect(res.json()).toEqual({
       code: 99990200,
       message: '成功',
-      data: { username: 'multi', role_list: ['mch_1001_admin', 'mch_1002_admin'], menu_list: [] },
+      data: {
+        username: 'multi',
+        role_list: ['mch_1001_admin', 'mch_1002_admin'],
+        menu_list: [],
+        default_password: false,
+      },
     });
     const wrong = await ctx.app.inject({
       method: 'GET',

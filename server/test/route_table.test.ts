@@ -24,7 +24,7 @@ afterAll(async () => {
 const key = (r: RouteOptions) => `${[r.method].flat().join(',')} ${r.url}`;
 
 describe('the route table', () => {
-  it('every route declares its authentication and a schema for each input it takes', () => {
+  it('every route declares its authentication, a schema for each input it takes, and its answers', () => {
     expect(routes.length).toBeGreaterThan(8);
     const problems = routes.flatMap((r) => problemsOf(r).map((p) => `${key(r)} ${p}`));
     expect(problems).toEqual([]);
@@ -36,9 +36,22 @@ describe('the route table', () => {
       'declares no config.auth',
       'has path parameters without a params schema',
       'takes a body without a schema',
+      'declares no answer schema (schema.response)',
+      'has no summary for the document',
     ]);
     const get = { method: 'GET', url: '/api/merchant/list', config: { auth: 'user' } } as unknown as RouteOptions;
-    expect(problemsOf(get)).toEqual(['reads a query without a schema (or declare config.takesNoInput)']);
+    expect(problemsOf(get)).toEqual([
+      'reads a query without a schema (or declare config.takesNoInput)',
+      'declares no answer schema (schema.response)',
+      'has no summary for the document',
+    ]);
+    const unanswered = {
+      method: 'GET',
+      url: '/api/merchant/list',
+      config: { auth: 'user', takesNoInput: true },
+      schema: { summary: '列表', response: { 200: {} } },
+    } as unknown as RouteOptions;
+    expect(problemsOf(unanswered)).toEqual(['authenticates but has no answer schema for 401']);
   });
 
   it('every merchant route refuses a merchant the user may not act for, before its handler', async () => {

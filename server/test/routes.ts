@@ -26,7 +26,7 @@ const AUTHS = ['public', 'client', 'clientOrUser', 'user', 'merchant', 'member']
 // A DELETE carries everything in its path.
 const BODY_METHODS = ['POST', 'PUT', 'PATCH'];
 
-/** What a route lacks: a declared authentication, or a schema for an input it takes. */
+/** What a route lacks: a declared authentication, a schema for an input it takes, or one for its answers. */
 export function problemsOf(route: RouteOptions): string[] {
   const problems: string[] = [];
   const auth = route.config?.auth;
@@ -39,6 +39,15 @@ export function problemsOf(route: RouteOptions): string[] {
     if (methods.includes('GET') && !schema.querystring && !schema.params)
       problems.push('reads a query without a schema (or declare config.takesNoInput)');
   }
+  // The documentation's own routes (the document and its page) describe the others.
+  if (schema.hide) return problems;
+  const response = schema.response as Record<string, unknown> | undefined;
+  if (!response) problems.push('declares no answer schema (schema.response)');
+  else {
+    if (!response[200]) problems.push('has no answer schema for 200');
+    if (auth && auth !== 'public' && !response[401]) problems.push('authenticates but has no answer schema for 401');
+  }
+  if (!schema.summary) problems.push('has no summary for the document');
   return problems;
 }
 

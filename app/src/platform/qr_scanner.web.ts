@@ -1,8 +1,8 @@
 import type { QrScanner, QrScanOptions, QrScanStart } from './qr_scanner';
 
 /**
- * `qr-scanner` on the camera stream. The camera code, the package and its decoder are loaded on
- * the first start, so no screen but the scanner pays for them.
+ * The camera stream read by the platform's barcode detector or ZXing. The camera code and the
+ * decoder are loaded on the first start, so no screen but the scanner pays for them.
  */
 export class WebQrScanner implements QrScanner {
   async start(video: HTMLVideoElement, options: QrScanOptions): Promise<QrScanStart> {

@@ -1,4 +1,4 @@
-import type QrEngine from 'qr-scanner';
+import { type BarcodeDecoder, createBarcodeDecoder } from './barcode_decoder';
 import type { QrCameraFailure, QrScanOptions, QrScanStart, QrScanWindow } from './qr_scanner';
 
 /** What the browser lays out: the element's box, the camera picture and how it is fitted in. */
@@ -60,19 +60,20 @@ function clamp(v: number, max: number): number {
   return Math.min(Math.max(v, 0), max);
 }
 
-// The decoder scales the region down to at most this many pixels a side; more costs time, not reads.
+// The region is scaled down to at most this many pixels a side; more costs time, not reads.
 const DECODE_SIDE = 400;
+// Between two reads of the picture; the decoder itself takes a good part of it on a slow phone.
+const SCAN_INTERVAL_MS = 100;
 
-function regionOf(video: HTMLVideoElement, options: QrScanOptions): QrEngine.ScanRegion {
+function regionOf(video: HTMLVideoElement, options: QrScanOptions): SourceRegion {
   const ew = video.clientWidth;
   const eh = video.clientHeight;
   const win = options.window ? options.window(ew, eh) : defaultScanWindow(ew);
   const fit = getComputedStyle(video).objectFit;
-  const r = sourceRegion(
+  return sourceRegion(
     { elementWidth: ew, elementHeight: eh, videoWidth: video.videoWidth, videoHeight: video.videoHeight, fit },
     win,
   );
-  return { ...r, downScaledWidth: Math.min(r.width, DECODE_SIDE), downScaledHeight: Math.min(r.height, DECODE_SIDE) };
 }
 
 function describe(e: unknown): string {
@@ -80,86 +81,109 @@ function describe(e: unknown): string {
   return String(e);
 }
 
-/**
- * The scanner only says "Camera not found." whatever went wrong, so ask the browser once more to
- * learn whether the user refused or there is no camera.
- */
-async function diagnose(cause: unknown): Promise<{ failure: QrCameraFailure; message: string }> {
+/** Why the browser refused the camera, by the name of its error. */
+export function cameraFailure(e: unknown): { failure: QrCameraFailure; message: string } {
+  const name = e instanceof Error ? e.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return { failure: 'denied', message: describe(e) };
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return { failure: 'noCamera', message: describe(e) };
+  return { failure: 'unavailable', message: describe(e) };
+}
+
+/** The back camera where there is one, else any camera. */
+async function openCamera(): Promise<MediaStream> {
   try {
-    const state = await navigator.permissions?.query({ name: 'camera' as PermissionName });
-    // Asking again would only be refused again (or prompt the user a second time).
-    if (state?.state === 'denied') return { failure: 'denied', message: 'camera permission denied' };
-  } catch {
-    // Browsers that do not know the name: the probe below tells.
-  }
-  try {
-    const probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-    for (const t of probe.getTracks()) t.stop();
-    return { failure: 'unavailable', message: describe(cause) };
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   } catch (e) {
-    const name = e instanceof Error ? e.name : '';
-    if (name === 'NotAllowedError' || name === 'SecurityError') return { failure: 'denied', message: describe(e) };
-    if (name === 'NotFoundError' || name === 'OverconstrainedError')
-      return { failure: 'noCamera', message: describe(e) };
-    return { failure: 'unavailable', message: describe(e) };
+    if (!(e instanceof Error) || e.name !== 'OverconstrainedError') throw e;
+    return navigator.mediaDevices.getUserMedia({ video: true, audio: false });
   }
 }
 
-/** Starts `qr-scanner` on the camera stream; its decoder is a worker made from a blob: URL. */
+/**
+ * Shows the camera in `video` and reads the scan window of its picture every 100 ms, with the
+ * platform's barcode detector or ZXing, until the first code: QR codes and 1D barcodes alike.
+ */
 export async function startQrCamera(video: HTMLVideoElement, options: QrScanOptions): Promise<QrScanStart> {
   if (!navigator.mediaDevices?.getUserMedia) {
     // Pages not served over https (or localhost) get no camera at all.
     return { ok: false, failure: 'unavailable', message: 'no camera access in this page' };
   }
-  let Engine: typeof QrEngine;
+  let decoder: BarcodeDecoder;
   try {
-    Engine = (await import('qr-scanner')).default;
+    decoder = await createBarcodeDecoder();
   } catch (e) {
     return { ok: false, failure: 'unavailable', message: describe(e) };
   }
-  let done = false;
-  const engine = new Engine(
-    video,
-    (result) => {
-      // The decoder keeps reading while the code stays in view; only the first read counts.
-      if (done) return;
-      done = true;
-      options.onResult(result.data);
-    },
-    {
-      preferredCamera: 'environment',
-      returnDetailedScanResult: true,
-      calculateScanRegion: (v) => regionOf(v, options),
-    },
-  );
+  let stream: MediaStream;
   try {
-    await engine.start();
+    stream = await openCamera();
   } catch (e) {
-    engine.destroy();
-    return { ok: false, ...(await diagnose(e)) };
+    return { ok: false, ...cameraFailure(e) };
   }
-  // The scanner works its region out only when the picture starts; a new layout (a rotation, the
-  // page settling) takes the same path, through the event it listens to.
-  const resized = new ResizeObserver(() => {
-    if (video.videoWidth) video.dispatchEvent(new Event('loadedmetadata'));
-  });
-  resized.observe(video);
+  const track = stream.getVideoTracks()[0];
+  const release = () => {
+    for (const t of stream.getTracks()) t.stop();
+    video.srcObject = null;
+  };
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  try {
+    await video.play();
+  } catch (e) {
+    release();
+    return { ok: false, failure: 'unavailable', message: describe(e) };
+  }
+
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const scan = async () => {
+    timer = undefined;
+    if (stopped || !context) return;
+    if (video.readyState >= 2 && video.videoWidth) {
+      const r = regionOf(video, options);
+      const scale = Math.min(1, DECODE_SIDE / Math.max(r.width, r.height));
+      canvas.width = Math.max(1, Math.round(r.width * scale));
+      canvas.height = Math.max(1, Math.round(r.height * scale));
+      context.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, canvas.width, canvas.height);
+      let text: string | null = null;
+      try {
+        text = await decoder.decode(context.getImageData(0, 0, canvas.width, canvas.height));
+      } catch (e) {
+        console.log(`barcode decoder: ${describe(e)}`);
+      }
+      if (stopped) return;
+      if (text !== null && text !== '') {
+        // The code stays in view after the read; only the first read counts.
+        stopped = true;
+        options.onResult(text);
+        return;
+      }
+    }
+    timer = setTimeout(() => void scan(), SCAN_INTERVAL_MS);
+  };
+  void scan();
+
+  let torchOn = false;
+  const torchCapable = () => {
+    const caps = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    return caps?.torch === true;
+  };
   return {
     ok: true,
     session: {
-      hasTorch: async () => !stopped && (await engine.hasFlash()),
+      hasTorch: async () => track?.readyState === 'live' && torchCapable(),
       toggleTorch: async () => {
-        if (!stopped) await engine.toggleFlash();
+        if (track?.readyState !== 'live' || !torchCapable()) return;
+        torchOn = !torchOn;
+        await track.applyConstraints({ advanced: [{ torch: torchOn } as MediaTrackConstraintSet] });
       },
       stop: () => {
-        if (stopped) return;
         stopped = true;
-        done = true;
-        resized.disconnect();
-        // Left to itself the scanner keeps the camera on for another 300 ms after a stop.
-        void engine.pause(true);
-        engine.destroy();
+        clearTimeout(timer);
+        release();
       },
     },
   };

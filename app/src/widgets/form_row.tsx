@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useId } from 'react';
 import './controls.css';
 
 // The hooks live in a module of their own, so the login screen's input takes them without the row layout.
@@ -13,12 +13,21 @@ export function RequiredMark({ isMust }: { isMust: boolean }) {
   );
 }
 
+const CaptionId = createContext<string | undefined>(undefined);
+
+/** The id of the caption of the row a control sits in, to name the control by it. */
+export function useCaptionId(): string | undefined {
+  return useContext(CaptionId);
+}
+
 /** Caption area of a form row: one part of four. */
-export function Caption({ title, isMust = false }: { title: string; isMust?: boolean }) {
+export function Caption({ title, isMust = false, id }: { title: string; isMust?: boolean; id?: string }) {
   return (
     <div className="tv-caption">
       <RequiredMark isMust={isMust} />
-      <span className="tv-caption-text">{title}</span>
+      <span className="tv-caption-text" id={id}>
+        {title}
+      </span>
     </div>
   );
 }
@@ -40,10 +49,13 @@ export function LabelledRow({
   children: ReactNode;
   className?: string;
 }) {
+  const id = useId();
   return (
     <FormRow className={className ? `tv-row-split ${className}` : 'tv-row-split'}>
-      <Caption title={title} isMust={isMust} />
-      <div className="tv-input-area">{children}</div>
+      <Caption title={title} isMust={isMust} id={id} />
+      <div className="tv-input-area">
+        <CaptionId.Provider value={id}>{children}</CaptionId.Provider>
+      </div>
     </FormRow>
   );
 }

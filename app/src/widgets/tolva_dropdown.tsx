@@ -1,8 +1,8 @@
 import { close } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
-import { useRedraw } from './form_row';
+import { useCaptionId, useRedraw } from './form_row';
 import { IonIcon } from './ion/icon';
 import './controls.css';
 
@@ -24,8 +24,12 @@ export function DropdownButton(props: {
   textColor: string;
   trailing: ReactNode;
   onPick: (value: string) => void;
+  /** The name when no row caption names it. */
+  label?: string;
 }) {
   const button = useRef<HTMLDivElement>(null);
+  const captionId = useCaptionId();
+  const listId = useId();
   const [menuAt, setMenuAt] = useState<DOMRect | null>(null);
   const pick = (value: string) => {
     setMenuAt(null);
@@ -37,6 +41,10 @@ export function DropdownButton(props: {
         ref={button}
         role="combobox"
         aria-expanded={menuAt !== null}
+        aria-controls={menuAt ? listId : undefined}
+        aria-haspopup="listbox"
+        aria-labelledby={props.label ? undefined : captionId}
+        aria-label={props.label}
         tabIndex={0}
         className={`tv-dropdown ${props.className}`}
         style={props.height ? { height: props.height } : undefined}
@@ -55,6 +63,9 @@ export function DropdownButton(props: {
               <div
                 className="tv-options"
                 role="listbox"
+                id={listId}
+                aria-labelledby={props.label ? undefined : captionId}
+                aria-label={props.label}
                 style={{
                   left: menuAt.left,
                   top: Math.min(menuAt.top, window.innerHeight * 0.5),
@@ -109,6 +120,7 @@ export function TolvaDropdown(props: TolvaDropdownProps) {
   return (
     <DropdownButton
       className="tv-compact-dropdown"
+      label={hint}
       entries={entries}
       shown={chosen ? chosen.label : hint}
       selected={selection.current}

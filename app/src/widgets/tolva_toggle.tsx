@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useOwnerRebuild, useRedraw } from './form_row';
+import { useCaptionId, useOwnerRebuild, useRedraw } from './form_row';
 import './controls.css';
 
 export interface TolvaToggleProps {
@@ -22,6 +22,7 @@ export function TolvaToggle(props: TolvaToggleProps) {
   // Animation controller: t runs 0..1; dir is +1 forward, -1 backward, 0 standing.
   const anim = useRef({ t: 0, dir: 0, from: 0, at: 0, frame: 0 });
   const redraw = useRedraw();
+  const captionId = useCaptionId();
   if (useOwnerRebuild(props)) isOn.current = props.value;
 
   useEffect(() => {
@@ -59,7 +60,14 @@ export function TolvaToggle(props: TolvaToggleProps) {
   const t = anim.current.t;
   const offset = startsOn.current ? KNOB * (1 - t) : KNOB * t;
   return (
-    <button type="button" className="tv-toggle" role="switch" aria-checked={isOn.current} onClick={onTap}>
+    <button
+      type="button"
+      className="tv-toggle"
+      role="switch"
+      aria-checked={isOn.current}
+      aria-labelledby={captionId}
+      onClick={onTap}
+    >
       <span className="tv-toggle-track" style={{ background: isOn.current ? activeColor : OFF_COLOR }} />
       <span className="tv-toggle-knob" style={{ transform: `translateX(${offset}px)` }} />
     </button>

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { createUserWithMerchant } from '../db/seed/accounts.js';
-import { fail } from '../plugins/envelope.js';
+import { fail } from './errors.js';
 import { MAX_CHECKS, WINDOW_MS } from './login_throttle.js';
 import { changeOnce } from './once.js';
 
@@ -103,8 +103,9 @@ export interface Approved {
 
 /**
  * Approves the pending application of `username`: the account (with `passwordHash`, the
- * default password's), a new merchant named after the shop, and its shop and enterprise
- * records from the application. All in one transaction; approving twice is refused.
+ * default password's, and marked so until it is changed), a new merchant named after the shop,
+ * and its shop and enterprise records from the application. All in one transaction; approving
+ * twice is refused.
  */
 export async function approveApplication(
   db: Kysely<Database>,
@@ -135,7 +136,7 @@ export async function approveApplication(
         );
         const { userId } = await createUserWithMerchant(
           trx,
-          { username, passwordHash },
+          { username, passwordHash, defaultPassword: true },
           { id: merchantId, name: a.name },
           now,
         );

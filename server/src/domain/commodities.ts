@@ -1,11 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
 import { type Database, toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText, formatCents } from '../time.js';
 import { allocate } from './commodity_alloc.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 import { parseCents } from './money.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
+import { fail } from './errors.js';
 
 /** Password checks per user name and client address in one window. */
 export const MAX_CHECKS = 5;

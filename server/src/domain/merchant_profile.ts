@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 import { userMayActFor } from './merchants.js';
 import { barePath, markPrivate } from './private_files.js';
 import { REGION_NAMES } from './region_names.js';

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 
 /** Tables whose rows belong to one merchant and have an integer id. */
 export type OwnedTable = {

@@ -3,8 +3,8 @@ import { imageSize } from 'image-size';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { type Database, toNumber } from '../db/schema.js';
 import type { FileStore } from '../file_store.js';
-import { fail } from '../plugins/envelope.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp';
 

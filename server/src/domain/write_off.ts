@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toNumber } from '../db/schema.js';
-import { fail } from '../plugins/envelope.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
+import { fail } from './errors.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
 

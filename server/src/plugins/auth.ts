@@ -1,15 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiled.js';
-import { type Database, toNumber } from '../db/schema.js';
-import { hashToken, safeEqual } from '../security.js';
-import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED } from './envelope.js';
+import { type AuthUser, lookUpSession, lookUpSessionFor, refuseDefaultPassword } from '../domain/sessions.js';
+import { safeEqual } from '../security.js';
+import { AuthError, CODE_NO_CREDENTIALS } from './envelope.js';
 
-export interface AuthUser {
-  id: number;
-  username: string;
-}
+export type { AuthUser };
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -35,6 +30,8 @@ declare module 'fastify' {
     auth?: RouteAuth;
     /** An /api route that reads no query, body or path: says so instead of a schema. */
     takesNoInput?: true;
+    /** A user route that answers an account still on its default password (sign-in chain, password change, sign-out). */
+    withDefaultPassword?: true;
   }
   interface FastifyInstance {
     /** Bearer token of a signed-in user. */
@@ -64,42 +61,6 @@ export function bearerToken(request: FastifyRequest): string | null {
   return auth?.scheme === 'bearer' && auth.value ? auth.value : null;
 }
 
-interface SessionRow {
-  id: number;
-  username: string;
-  expires_at: number | string;
-  revoked: number | string;
-}
-
-function sessionOf(db: Kysely<Database>, hash: string) {
-  return db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.username', 't.expires_at', 't.revoked'])
-    .where('t.token_hash', '=', hash)
-    .where('t.kind', '=', 'access');
-}
-
-/** The session of an access token: its user, whether it ran out or was revoked. */
-const sessionQuery = compiledOnce<{ hash: string }, SessionRow>((db, arg) => sessionOf(db, arg('hash')));
-
-/** The same, and in the same query whether the user may act for the merchant (as `userMayActFor`). */
-const sessionForMerchantQuery = compiledOnce<{ hash: string; merchantId: string }, SessionRow & { may: unknown }>(
-  (db, arg) =>
-    sessionOf(db, arg('hash')).select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('user_roles as ur')
-            .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
-            .select('mr.merchant_id')
-            .whereRef('ur.user_id', '=', 'u.id')
-            .where('mr.merchant_id', '=', arg('merchantId')),
-        )
-        .as('may'),
-    ),
-);
-
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('signedIn', {
@@ -109,32 +70,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     },
   });
 
-  async function userFromToken(token: string): Promise<AuthUser> {
-    if (!token) throw new AuthError(CODE_TOKEN_INVALID);
-    const [row] = await sessionQuery(app.db, { hash: hashToken(token) });
-    return liveUser(row);
-  }
-
-  function liveUser(row: SessionRow | undefined): AuthUser {
-    if (!row) throw new AuthError(CODE_TOKEN_INVALID);
-    if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
-    if (toNumber(row.expires_at) <= app.clock()) throw new AuthError(CODE_TOKEN_INVALID);
-    return { id: row.id, username: row.username };
-  }
-
-  app.decorate('requireMerchantUser', async (request: FastifyRequest, merchantId: string | undefined) => {
-    const auth = parseAuthorization(request.headers.authorization);
-    if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
-    if (merchantId === undefined) {
-      request.user = await userFromToken(auth.value);
-      return undefined;
-    }
-    if (!auth.value) throw new AuthError(CODE_TOKEN_INVALID);
-    const [row] = await sessionForMerchantQuery(app.db, { hash: hashToken(auth.value), merchantId });
-    request.user = liveUser(row);
-    // SQLite answers 1 or 0, PostgreSQL a boolean.
-    return row?.may === 1 || row?.may === true;
-  });
+  const userFromToken = (token: string) => lookUpSession(app.db, token, app.clock());
 
   function checkClient(request: FastifyRequest, value: string): void {
     const tenant = request.headers.tenant;
@@ -147,6 +83,20 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     const auth = parseAuthorization(request.headers.authorization);
     if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
     request.user = await userFromToken(auth.value);
+    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(request.user);
+  });
+
+  app.decorate('requireMerchantUser', async (request: FastifyRequest, merchantId: string | undefined) => {
+    if (merchantId === undefined) {
+      await app.requireUser(request, undefined as never);
+      return undefined;
+    }
+    const auth = parseAuthorization(request.headers.authorization);
+    if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
+    const { user, mayActFor } = await lookUpSessionFor(app.db, auth.value, merchantId, app.clock());
+    request.user = user;
+    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(user);
+    return mayActFor;
   });
 
   app.decorate('requireClient', async (request: FastifyRequest) => {

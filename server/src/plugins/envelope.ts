@@ -1,10 +1,17 @@
+export {
+  AuthError,
+  BusinessError,
+  CODE_BAD_REQUEST,
+  CODE_DEFAULT_PASSWORD,
+  CODE_NO_CREDENTIALS,
+  CODE_TOKEN_INVALID,
+  CODE_TOKEN_REVOKED,
+  fail,
+} from '../domain/errors.js';
+
 export const CODE_OK = 99990200;
-export const CODE_BAD_REQUEST = 99990400;
 export const CODE_NOT_FOUND = 99990404;
 export const CODE_SERVER_ERROR = 99990500;
-export const CODE_TOKEN_INVALID = 10010004;
-export const CODE_NO_CREDENTIALS = 10010005;
-export const CODE_TOKEN_REVOKED = 10010007;
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -14,34 +21,4 @@ export interface Envelope<T = unknown> {
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: CODE_OK, message: '成功', data };
-}
-
-/** A refusal the user should read; rendered as HTTP 200 with its code. */
-export class BusinessError extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE_BAD_REQUEST,
-  ) {
-    super(message);
-    this.name = 'BusinessError';
-  }
-}
-
-/** `throw fail('...')` */
-export function fail(message: string, code: number = CODE_BAD_REQUEST): BusinessError {
-  return new BusinessError(message, code);
-}
-
-const AUTH_MESSAGES: Record<number, string> = {
-  [CODE_TOKEN_INVALID]: '用户登录失效，请重新登录',
-  [CODE_NO_CREDENTIALS]: '请先登录',
-  [CODE_TOKEN_REVOKED]: '用户已签退，请重新登录',
-};
-
-/** A failed authentication; rendered as HTTP 401 with its code. */
-export class AuthError extends Error {
-  constructor(readonly code: typeof CODE_TOKEN_INVALID | typeof CODE_NO_CREDENTIALS | typeof CODE_TOKEN_REVOKED) {
-    super(AUTH_MESSAGES[code]);
-    this.name = 'AuthError';
-  }
 }

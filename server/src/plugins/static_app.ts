@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
+import { content, Missing, Type } from '../routes/answers.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -76,12 +77,19 @@ export const staticAppPlugin = fp(async (app: FastifyInstance) => {
     // The built app is public; its routes come from the static plugin, so they are marked here.
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, auth: 'public' };
+      route.schema = {
+        ...route.schema,
+        summary: '应用的网页与静态文件',
+        response: { 200: content('*/*', Type.String({ format: 'binary' }), '文件'), 404: Missing },
+      };
     });
     await files.register(fastifyStatic, {
       root,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
+      // In the service's document like every other route.
+      schemaHide: false,
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header('Cache-Control', cacheControlOf(path.relative(root, filePath)));

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../origin.js';
 import { ok } from '../plugins/envelope.js';
-import { Int, Type } from '../schemas.js';
+import { Int, named, Type } from '../schemas.js';
+import { answers, Data } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 export async function appRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
 
-  api.get('/merchant/flag', { config: { auth: 'clientOrUser', takesNoInput: true } }, async () =>
-    ok({ iosFlag: app.config.iosFlag, androidFlag: app.config.androidFlag }),
+  api.get(
+    '/merchant/flag',
+    {
+      config: { auth: 'clientOrUser', takesNoInput: true },
+      schema: { summary: '应用功能开关', response: answers(Data.Flags) },
+    },
+    async () => ok({ iosFlag: app.config.iosFlag, androidFlag: app.config.androidFlag }),
   );
 
   api.get(
@@ -16,9 +22,11 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'clientOrUser' },
       schema: {
+        summary: '检查应用新版本',
+        response: answers(Data.Upgrade),
         querystring: Type.Object({
-          version: Int({ maximum: 2147483647 }),
-          type: Type.Union([Type.Literal('m1'), Type.Literal('m2')]),
+          version: named('版本号', Int({ maximum: 2147483647 })),
+          type: Type.Union([Type.Literal('m1'), Type.Literal('m2')], { title: '应用类型' }),
         }),
       },
     },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import YAML from 'yaml';
 import { originOf } from '../origin.js';
+import { content, Type } from './answers.js';
 
 export const ASSET_PATH = '/assets/yaml/environment_prop.yaml';
 
@@ -28,7 +29,11 @@ async function builtAsset(app: FastifyInstance): Promise<Doc> {
 /** The app's configuration asset with this service's settings filled in. */
 export async function configAssetRoutes(app: FastifyInstance): Promise<void> {
   const c = app.config;
-  app.get(ASSET_PATH, { config: { auth: 'public' } }, async (request, reply) => {
+  const schema = {
+    summary: '应用配置文件（填入本服务的设置）',
+    response: { 200: content('text/yaml', Type.String(), 'YAML 文本') },
+  };
+  app.get(ASSET_PATH, { config: { auth: 'public' }, schema }, async (request, reply) => {
     const doc = await builtAsset(app);
     const origin = originOf(request, c);
     doc.net = { ...asMap(doc.net), base_url: `${origin}/api`, basic_token: c.basicToken };

@@ -10,6 +10,7 @@ import {
 } from '../domain/uploads.js';
 import { BusinessError, CODE_NOT_FOUND, fail, ok } from '../plugins/envelope.js';
 import { MerchantId, Type } from '../schemas.js';
+import { answers, content, Data, Fault, Missing } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 export { detectImage, FILE_NAME } from '../domain/uploads.js';
@@ -80,8 +81,14 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
       config: { merchantFrom: 'body' },
       preValidation: uploadBodyReader(app.config.uploadMaxBytes),
       schema: {
+        summary: '上传图片',
+        consumes: ['multipart/form-data'],
+        response: answers(Data.Upload),
         // "merchantId" may be missing here: the merchant scope answers that with its own message.
-        body: Type.Object({ merchantId: Type.Optional(MerchantId), file: Type.Optional(Type.Unsafe<Buffer>({})) }),
+        body: Type.Object({
+          merchantId: Type.Optional(MerchantId),
+          file: Type.Optional(Type.Unsafe<Buffer>({ title: '图片' })),
+        }),
       },
     },
     async (request) => {
@@ -126,12 +133,14 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'public' }, // Any name is looked at: the ones that are not ours answer 404 like a missing file.
       schema: {
-        params: Type.Object({ name: Type.String() }),
+        summary: '读取上传的图片',
+        response: { 200: content('image/*', Type.String({ format: 'binary' }), '图片文件'), 404: Missing, 500: Fault },
+        params: Type.Object({ name: Type.String({ title: '文件名' }) }),
         // A signed link's query; checked by hand so that a bad one answers like a missing file.
         querystring: Type.Object({
-          expires: Type.Optional(Type.String({ maxLength: 200 })),
-          user: Type.Optional(Type.String({ maxLength: 200 })),
-          sig: Type.Optional(Type.String({ maxLength: 200 })),
+          expires: Type.Optional(Type.String({ maxLength: 200, title: '链接有效期' })),
+          user: Type.Optional(Type.String({ maxLength: 200, title: '链接用户' })),
+          sig: Type.Optional(Type.String({ maxLength: 200, title: '链接签名' })),
         }),
       },
     },

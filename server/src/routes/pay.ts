@@ -14,7 +14,8 @@ import {
 import { changePayPassword, hasPayPassword, setPayPassword, verifyPayPassword } from '../domain/pay_password.js';
 import { originOf } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
-import { Amount, MerchantId, Text, Type } from '../schemas.js';
+import { Amount, MerchantId, named, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const Cipher = Text({ maxLength: 1024 });
@@ -28,7 +29,14 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/merchant/pay/scanPayFee',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object({ amount: Amount }) } },
+    {
+      config: { auth: 'user' },
+      schema: {
+        summary: '扫码支付手续费',
+        response: answers(Data.Fee),
+        querystring: Type.Object({ amount: named('红包面值', Amount) }),
+      },
+    },
     async (request) => ok(centsText(scanFeeCents(parseCents(request.query.amount) as number))),
   );
 
@@ -37,11 +45,15 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: {
+        summary: '红包下单支付',
+        response: answers(Data.Order),
         body: Type.Object({
-          id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
-          method: Type.Union([Type.Literal(METHOD.scan), Type.Literal(METHOD.balance), Type.Literal(METHOD.assets)]),
-          pass: Type.Optional(Cipher),
-          code: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+          id: Type.String({ pattern: '^[1-9][0-9]{0,15}$', title: '红包编号', 'x-rule': '须为正整数' }),
+          method: Type.Union([Type.Literal(METHOD.scan), Type.Literal(METHOD.balance), Type.Literal(METHOD.assets)], {
+            title: '支付方式',
+          }),
+          pass: Type.Optional(named('支付密码', Cipher)),
+          code: Type.String({ pattern: '^[0-9a-f]{32}$', title: '校验码' }),
         }),
       },
     },
@@ -70,9 +82,15 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   api.put(
     '/pms/user/modifyPassword',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
-        body: Type.Object({ confirm_password: Cipher, new_password: Cipher, old_password: Cipher }),
+        summary: '修改登录密码',
+        response: answers(None),
+        body: Type.Object({
+          confirm_password: named('确认密码', Cipher),
+          new_password: named('新密码', Cipher),
+          old_password: named('原始密码', Cipher),
+        }),
       },
     },
     async (request) => {
@@ -96,18 +114,32 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
   const params = Type.Object({ mchId: MerchantId });
   const base = '/merchant/admin/auth/merchant/:mchId';
 
-  api.get(`${base}/getPayInfo`, { config: { merchantFrom: 'params.mchId' }, schema: { params } }, async (request) =>
-    ok({
-      setPayPass: await hasPayPassword(app.db, request.merchantId),
-      setBankCard: false,
-      bankCard: null,
-      bankName: null,
-    }),
+  api.get(
+    `${base}/getPayInfo`,
+    {
+      config: { merchantFrom: 'params.mchId' },
+      schema: { summary: '支付设置', response: answers(Data.PayInfo), params },
+    },
+    async (request) =>
+      ok({
+        setPayPass: await hasPayPassword(app.db, request.merchantId),
+        setBankCard: false,
+        bankCard: null,
+        bankName: null,
+      }),
   );
 
   api.post(
     `${base}/setPayPass`,
-    { config: { merchantFrom: 'params.mchId' }, schema: { params, body: Type.Object({ pass: Cipher }) } },
+    {
+      config: { merchantFrom: 'params.mchId' },
+      schema: {
+        summary: '设置支付密码',
+        response: answers(None),
+        params,
+        body: Type.Object({ pass: named('支付密码', Cipher) }),
+      },
+    },
     async (request) => {
       await setPayPassword(app.db, app.config.aesKey, request.merchantId, request.body.pass, app.clock());
       return ok(null);
@@ -118,7 +150,12 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
     `${base}/changePayPass`,
     {
       config: { merchantFrom: 'params.mchId' },
-      schema: { params, body: Type.Object({ newPass: Cipher, oldPass: Cipher }) },
+      schema: {
+        summary: '修改支付密码',
+        response: answers(None),
+        params,
+        body: Type.Object({ newPass: named('新支付密码', Cipher), oldPass: named('原始支付密码', Cipher) }),
+      },
     },
     async (request) => {
       const { oldPass, newPass } = request.body;

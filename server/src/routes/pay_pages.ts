@@ -8,6 +8,7 @@ import { STATUS, TYPE_ASSETS } from '../domain/redpacket.js';
 import { originOf } from '../origin.js';
 import { BusinessError } from '../plugins/envelope.js';
 import { Text, Type } from '../schemas.js';
+import { content, Fault } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const STYLE = `body{margin:0;padding:24px 18px;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;font-size:16px;color:#222;background:#f6f6f6}
@@ -106,20 +107,33 @@ export function isSameOriginPost(request: FastifyRequest, config: Config): boole
  * Public pages of the simulated platform: the scan payment page behind "codeUrl" (open it and
  * confirm to pay; no script), and the page a red packet's claim link opens.
  */
+const HTML_PAGE = {
+  200: content('text/html', Type.String(), 'HTML 页面'),
+  404: content('text/html', Type.String(), '订单或红包不存在（HTML 页面）'),
+  500: Fault,
+};
+
 export async function payPageRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBox>();
   const orderParams = Type.Object({ orderNo: Text({ maxLength: 64 }) });
 
-  api.get('/pay/:orderNo', { config: { auth: 'public' }, schema: { params: orderParams } }, async (request, reply) => {
-    const o = await orderView(app.db, request.params.orderNo, app.clock());
-    if (!o) return send(reply, 404, page('扫码支付', '<p class="note">订单不存在</p>'));
-    return send(reply, 200, orderPage(o));
-  });
+  api.get(
+    '/pay/:orderNo',
+    { config: { auth: 'public' }, schema: { summary: '扫码支付页', params: orderParams, response: HTML_PAGE } },
+    async (request, reply) => {
+      const o = await orderView(app.db, request.params.orderNo, app.clock());
+      if (!o) return send(reply, 404, page('扫码支付', '<p class="note">订单不存在</p>'));
+      return send(reply, 200, orderPage(o));
+    },
+  );
 
   api.post(
     '/pay/:orderNo',
     // The form sends nothing but the button: the body is not read.
-    { config: { auth: 'public' }, schema: { params: orderParams } },
+    {
+      config: { auth: 'public' },
+      schema: { summary: '扫码支付页：确认支付', params: orderParams, response: HTML_PAGE },
+    },
     async (request, reply) => {
       const { orderNo } = request.params;
       if (!isSameOriginPost(request, app.config)) {
@@ -143,6 +157,8 @@ export async function payPageRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'public' },
       schema: {
+        summary: '领取红包页',
+        response: HTML_PAGE,
         params: Type.Object({ id: Text({ maxLength: 20 }) }),
         querystring: Type.Object({ token: Type.Optional(Text({ maxLength: 64 })) }),
       },

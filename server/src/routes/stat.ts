@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { dashboard } from '../domain/stat.js';
 import { ok } from '../plugins/envelope.js';
 import { MerchantId, Type } from '../schemas.js';
+import { answers, Data } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 /** Merchant area: registered in the merchant scope. */
@@ -12,7 +13,11 @@ export async function statRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/stat/dashboard',
     {
       config: { merchantFrom: 'query' },
-      schema: { querystring: Type.Object({ merchantId: MerchantId }) },
+      schema: {
+        summary: '首页数据概览',
+        querystring: Type.Object({ merchantId: MerchantId }),
+        response: answers(Data.Dashboard),
+      },
     },
     async (request) => ok(await dashboard(app.db, request.merchantId, app.clock())),
   );

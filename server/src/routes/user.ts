@@ -1,22 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { throttledCheck } from '../domain/login_throttle.js';
 import { merchantsForRoles } from '../domain/merchants.js';
+import { revokeSession, signIn } from '../domain/sessions.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
-import { Text, Type } from '../schemas.js';
-import {
-  aesDecrypt,
-  hashPassword,
-  hashToken,
-  needsRehash,
-  newToken,
-  verifyDummy,
-  verifyPassword,
-} from '../security.js';
-import { revokeSession } from '../sessions.js';
+import { named, Text, Type } from '../schemas.js';
+import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
-
-const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -27,97 +16,46 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'client' },
       schema: {
-        querystring: Type.Object({ uniqueId: Type.Integer() }),
+        summary: '登录',
+        // The app sends the form encoding.
+        consumes: ['application/x-www-form-urlencoded', 'application/json'],
+        response: answers(Data.Login),
+        querystring: Type.Object({ uniqueId: Type.Integer({ title: '设备标识' }) }),
         body: Type.Object({
-          username: Text({ minLength: 1, maxLength: 64 }),
-          password: Text({ minLength: 1, maxLength: 1024 }),
+          username: named('用户名', Text({ minLength: 1, maxLength: 64 })),
+          password: named('密码', Text({ minLength: 1, maxLength: 1024 })),
         }),
       },
     },
     async (request) => {
       const { username, password } = request.body;
-      const now = app.clock();
-      const plain = aesDecrypt(password, app.config.aesKey);
-      // Read once admitted: a try that waited for others sees the password as it is now.
-      let user: { id: number; password_hash: string } | undefined;
-      const valid = await throttledCheck(db, username, request.ip, now, async () => {
-        user = await db
-          .selectFrom('users')
-          .select(['id', 'password_hash'])
-          .where('username', '=', username)
-          .executeTakeFirst();
-        // Unknown users and undecryptable passwords cost one hash check too: timing tells nothing.
-        return plain !== null && user !== undefined
-          ? verifyPassword(plain, user.password_hash)
-          : verifyDummy(plain ?? password);
-      });
-      if (!valid || !user || plain === null) throw fail(WRONG_CREDENTIALS);
-      const account: { id: number; password_hash: string } = user;
-      if (needsRehash(account.password_hash)) {
-        await db
-          .updateTable('users')
-          .set({ password_hash: await hashPassword(plain) })
-          .where('id', '=', account.id)
-          .execute();
-      }
-
-      const access = newToken();
-      const refresh = newToken();
-      const accessTtl = app.config.tokenTtlSeconds;
-      const refreshTtl = app.config.refreshTokenTtlSeconds;
-      const session = newToken();
-      await db.transaction().execute(async (trx) => {
-        // Long-dead tokens of this user are of no use any more.
-        await trx
-          .deleteFrom('tokens')
-          .where('user_id', '=', account.id)
-          .where('expires_at', '<', now - 86_400_000)
-          .execute();
-        await trx
-          .insertInto('tokens')
-          .values([
-            {
-              token_hash: hashToken(access),
-              user_id: account.id,
-              kind: 'access',
-              expires_at: now + accessTtl * 1000,
-              revoked: 0,
-              created_at: now,
-              session,
-            },
-            {
-              token_hash: hashToken(refresh),
-              user_id: account.id,
-              kind: 'refresh',
-              expires_at: now + refreshTtl * 1000,
-              revoked: 0,
-              created_at: now,
-              session,
-            },
-          ])
-          .execute();
-      });
-      return ok({
-        access_token: access,
-        refresh_token: refresh,
-        access_token_expire: accessTtl,
-        refresh_token_expire: refreshTtl,
-      });
+      return ok(await signIn(db, app.config, username, password, request.ip, app.clock()));
     },
   );
 
-  api.post('/ac/auth/logout', { config: { auth: 'user', takesNoInput: true } }, async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
-    await revokeSession(db, hashToken(token));
-    return ok(null);
-  });
+  api.post(
+    '/ac/auth/logout',
+    {
+      config: { auth: 'user', takesNoInput: true, withDefaultPassword: true },
+      schema: { summary: '退出登录', response: answers(None) },
+    },
+    async (request) => {
+      const token = bearerToken(request);
+      if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
+      await revokeSession(db, token);
+      return ok(null);
+    },
+  );
 
   api.get(
     '/pms/user/info',
     {
-      config: { auth: 'user' },
-      schema: { querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }) },
+      config: { auth: 'user', withDefaultPassword: true },
+      schema: {
+        summary: '当前用户信息',
+        querystring: Type.Object({ client_id: named('客户端标识', Text({ maxLength: 128 })) }),
+        response: answers(Data.UserInfo),
+      },
     },
     async (request) => {
       const user = request.signedIn;
@@ -128,18 +66,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', user.id)
         .orderBy('role_code')
         .execute();
-      return ok({ username: user.username, role_list: roles.map((r) => r.role_code), menu_list: [] });
+      return ok({
+        username: user.username,
+        role_list: roles.map((r) => r.role_code),
+        menu_list: [],
+        // The app opens the password change instead of the dashboard.
+        default_password: user.defaultPassword,
+      });
     },
   );
 
   api.get(
     '/merchant/admin/auth/merchant/canLoginMerchant',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
+        summary: '可登录的商户',
+        response: answers(Data.LoginMerchants),
         querystring: Type.Object({
           // One value arrives as a text; the validator reads it as a list of one.
-          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
+          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100, title: '角色' })),
         }),
       },
     },

@@ -34,7 +34,8 @@ export function TolvaAppBar(props: TolvaAppBarProps) {
           </button>
         ) : null}
       </div>
-      <h1 className="tv-appbar-title">{props.title}</h1>
+      {/* A screen without a title has no heading to announce, only the bar's place for one. */}
+      {props.title ? <h1 className="tv-appbar-title">{props.title}</h1> : <div className="tv-appbar-title" />}
       <div className="tv-appbar-action">
         {props.actionBtn ? (
           <button type="button" className="tv-text-btn" onClick={props.onAction}>

@@ -10,6 +10,12 @@ export function IonIcon(props: {
   'aria-hidden'?: boolean | 'true' | 'false';
 }) {
   return (
-    <ion-icon icon={props.icon} class={props.className} slot={props.slot} aria-hidden={props['aria-hidden'] ?? true} />
+    // As text: React writes a custom element's `true` as an empty attribute, which hides nothing.
+    <ion-icon
+      icon={props.icon}
+      class={props.className}
+      slot={props.slot}
+      aria-hidden={String(props['aria-hidden'] ?? true) as 'true' | 'false'}
+    />
   );
 }

@@ -57,21 +57,10 @@ function domError(name: string): Error {
   return e;
 }
 
-// jsdom has no workers; the scanner makes its decoder one from a blob: URL, also after a test
-// has ended, so these stay for the whole file.
-class IdleWorker {
-  postMessage(): void {}
-  terminate(): void {}
-  addEventListener(): void {}
-  removeEventListener(): void {}
-}
-Object.assign(globalThis, { Worker: IdleWorker });
-URL.createObjectURL = () => 'blob:decoder';
-
 describe('a camera that cannot start', () => {
   const video = () => document.body.appendChild(document.createElement('video'));
 
-  it('is unavailable without the media API, before the scanner package is loaded', async () => {
+  it('is unavailable without the media API, before the decoder is loaded', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
     const onResult = vi.fn();
     expect(await new WebQrScanner().start(video(), { onResult })).toMatchObject({ ok: false, failure: 'unavailable' });
@@ -79,35 +68,19 @@ describe('a camera that cannot start', () => {
   });
 
   it.each([
-    { error: 'NotAllowedError', failure: 'denied' },
-    { error: 'SecurityError', failure: 'denied' },
-    { error: 'NotFoundError', failure: 'noCamera' },
-    { error: 'OverconstrainedError', failure: 'noCamera' },
-    { error: 'NotReadableError', failure: 'unavailable' },
-  ])('tells $error apart as $failure', async ({ error, failure }) => {
+    { error: 'NotAllowedError', failure: 'denied', calls: 1 },
+    { error: 'SecurityError', failure: 'denied', calls: 1 },
+    { error: 'NotFoundError', failure: 'noCamera', calls: 1 },
+    // No back camera: any camera is asked for once more.
+    { error: 'OverconstrainedError', failure: 'noCamera', calls: 2 },
+    { error: 'NotReadableError', failure: 'unavailable', calls: 1 },
+  ])('tells $error apart as $failure', async ({ error, failure, calls }) => {
     const getUserMedia = vi.fn(async () => {
       throw domError(error);
     });
-    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia }, permissions: undefined });
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } });
     const started = await new WebQrScanner().start(video(), { onResult: vi.fn() });
     expect(started).toMatchObject({ ok: false, failure });
-    // The scanner's own attempts, then one probe of ours.
-    expect(getUserMedia.mock.calls.length).toBeGreaterThan(1);
-  });
-
-  it('takes a blocked permission as denied without asking the user again', async () => {
-    const getUserMedia = vi.fn(async () => {
-      throw domError('NotAllowedError');
-    });
-    const query = vi.fn(async () => ({ state: 'denied' }));
-    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia }, permissions: { query } });
-    expect(await new WebQrScanner().start(video(), { onResult: vi.fn() })).toMatchObject({
-      ok: false,
-      failure: 'denied',
-    });
-    const calls = getUserMedia.mock.calls.length;
-    expect(query).toHaveBeenCalledWith({ name: 'camera' });
-    // qr-scanner tries six constraint sets; no seventh call came from us.
-    expect(calls).toBe(6);
+    expect(getUserMedia).toHaveBeenCalledTimes(calls);
   });
 });

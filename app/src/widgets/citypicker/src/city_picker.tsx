@@ -6,6 +6,8 @@ import { type CityPickerOptions, CityPickerState, ROW_HEIGHT } from './city_pick
 import type { RegionRecord } from './region_types';
 import './city_picker.css';
 
+const LEVEL_NAMES = ['省份', '城市', '区县', '街道'];
+
 /**
  * The region sheet: four tabs over the lists of `CityPickerState`, rising from the bottom in the
  * dialog layer. Not an ion-modal: its overlay code would join the login screen's first load.
@@ -48,6 +50,9 @@ export function CityPicker(props: CityPickerOptions & { onClose: () => void }) {
               type="button"
               role="tab"
               aria-selected={state.tabIndex === i}
+              // A level not reached yet shows no text; it is named by its level and leads nowhere.
+              aria-label={text === '' ? LEVEL_NAMES[i] : undefined}
+              aria-disabled={text === '' ? true : undefined}
               className={state.tabIndex === i ? 'tv-city-tab tv-city-tab-on' : 'tv-city-tab'}
               onClick={() => state.tapTab(i)}
             >
