@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
@@ -275,6 +275,7 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
     await load.stop();
     expect(res.code, res.err).toBe(0);
     expect(res.out).toMatch(/^已备份：.*张表.*行，图片 \d+ 个）/);
+    expect((await stat(archive)).mode & 0o777).toBe(0o600);
     expect(load.failures).toEqual([]);
     acks = load.acks;
     const before = acks.filter((a) => a.at <= began);
