@@ -1,4 +1,5 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Request } from '@playwright/test';
+import { ContractCheck, type Exchange } from '../../server/test/contract_check';
 import { ConsoleGuard } from './console_guard';
 import { knownBasicTokens, type Stack, startStack } from './stack';
 
@@ -6,6 +7,8 @@ export type { Stack };
 export { expect };
 
 type TestFixtures = {
+  /** Every request the app sends to the service and every answer, checked against /api/openapi.json after the test. */
+  contractTraffic: ContractTraffic;
   /** Console lines and page errors of this test; fails it when one shows a credential or a policy refusal. */
   consoleLog: ConsoleGuard;
   /** Starts an extra stack with other settings; it is stopped after the test. */
@@ -17,7 +20,43 @@ type TestFixtures = {
 type WorkerFixtures = {
   /** The worker's own stack with default settings on a fresh data folder. */
   stack: Stack;
+  /** The check against the service's published document. */
+  contract: ContractCheck;
 };
+
+export interface ContractTraffic {
+  /** The exchanges with the service so far, once each has been read. */
+  settle(): Promise<Exchange[]>;
+}
+
+/** What the browser sent and the service answered; null for what the service never saw. */
+async function exchangeOf(request: Request): Promise<Exchange | null> {
+  const url = new URL(request.url());
+  if (!url.pathname.startsWith('/api/') || url.pathname.startsWith('/api/docs') || url.pathname === '/api/openapi.json')
+    return null;
+  const response = await request.response();
+  // Answered by a test's route or a service worker: not the service's answer.
+  if (!response || response.fromServiceWorker() || !(await response.serverAddr())) return null;
+  const headers = await request.allHeaders();
+  const type = headers['content-type'] ?? '';
+  const raw = request.postData();
+  let body: unknown;
+  if (raw !== null && raw !== '') {
+    if (type.includes('json')) body = JSON.parse(raw);
+    else if (type.includes('x-www-form-urlencoded')) body = Object.fromEntries(new URLSearchParams(raw));
+  }
+  const answerType = (await response.allHeaders())['content-type'] ?? '';
+  return {
+    method: request.method(),
+    url: url.pathname + url.search,
+    headers,
+    body,
+    opaqueBody: type.includes('multipart'),
+    status: response.status(),
+    contentType: answerType,
+    payload: answerType.includes('json') ? await response.text().catch(() => undefined) : undefined,
+  };
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   stack: [
@@ -28,6 +67,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await stack.stop();
     },
     { scope: 'worker', timeout: 90_000 },
+  ],
+
+  contract: [
+    async ({ stack }, use) => {
+      const doc = await (await fetch(`${stack.url}/api/openapi.json`)).json();
+      await use(await ContractCheck.of(doc));
+    },
+    { scope: 'worker' },
+  ],
+
+  contractTraffic: [
+    async ({ context, contract }, use) => {
+      const seen: Promise<Exchange | null>[] = [];
+      context.on('requestfinished', (request) => {
+        seen.push(exchangeOf(request).catch(() => null));
+      });
+      const settle = async () => (await Promise.all(seen)).filter((x): x is Exchange => x !== null);
+      await use({ settle });
+      const problems = (await settle()).flatMap((x) => contract.problems(x));
+      expect(problems, 'requests and answers against /api/openapi.json').toEqual([]);
+    },
+    { auto: true },
   ],
 
   baseURL: async ({ stack }, use) => {
