@@ -4,6 +4,7 @@ import { Nav } from './core/navigator';
 import { exitApp } from './platform/app_exit';
 import { device } from './platform/device';
 import { platformName, setPlatformForTest } from './platform/platform';
+import { startServiceWorker } from './platform/service_worker';
 import { installSystemHandlers } from './platform/system';
 import { lockZoom } from './platform/viewport';
 import { closeOpenDrawer } from './view/components/drawer';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   await openFirstRoute();
   createRoot(root).render(<MyApp />);
+  startServiceWorker();
 }
 
 main().catch((e: unknown) => {

@@ -248,7 +248,7 @@ test('the identity card pictures show through signed links and a save keeps them
   expect((await page.request.get(uploaded)).status()).toBe(404);
 });
 
-test('an application from the login screen, approved by the service command, signs in with the default password', async ({
+test('an application from the login screen, approved by the service command, signs in with the default password and must change it first', async ({
   page,
   stack,
 }) => {
@@ -282,8 +282,34 @@ test('an application from the login screen, approved by the service command, sig
 
   const out = stack.cli('approve-application', username);
   expect(out).toMatch(/^MERCHANT_ID=\d+$/m);
+  let dashboards = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/stat/dashboard')) dashboards++;
+  });
   await login.signIn(username, password);
+  // The password change instead of the dashboard, saying why.
+  const title = top(page).locator('.tv-appbar-title');
+  await expect(title).toHaveText('修改登录密码');
+  await expect(top(page).getByRole('alert')).toHaveText('请先修改默认密码');
+  expect(dashboards).toBe(0);
+  // Any other screen is refused by the service and leads back here.
+  await openMenu(page);
+  await tapMenuEntry(page, '首页', '首页');
+  await expect(title).toHaveText('修改登录密码');
+  await expect(top(page).getByRole('alert')).toHaveText('请先修改默认密码');
+  expect(dashboards).toBe(1);
+
+  const field = (hint: string) => top(page).getByPlaceholder(hint, { exact: true });
+  await field('请输入原始密码').fill(password);
+  await field('请输入新密码').fill('Shop@2024x');
+  await field('请再次输入新密码').fill('Shop@2024x');
+  await top(page).getByRole('button', { name: '确认', exact: true }).tap();
+  await expectToast(page, '操作成功，请重新登录');
+  await login.expectShown();
+  await top(page).getByPlaceholder('密码', { exact: true }).fill('Shop@2024x');
+  await top(page).getByRole('button', { name: '登录', exact: true }).tap();
   await expect(top(page).locator('.tv-home-mch')).toHaveText('申请小店');
+  await expect(top(page).getByText('请先修改默认密码')).toHaveCount(0);
 });
 
 test('removing the logo, every cover, every category and every certificate is saved and stays removed after a reload', async ({

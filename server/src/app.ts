@@ -10,6 +10,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { backupSchedule } from './backup_schedule.js';
 import type { Config } from './config.js';
 import { type Db, openDb } from './db/index.js';
 import type { Database } from './db/schema.js';
@@ -22,6 +23,7 @@ import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
 import { openapiPlugin } from './plugins/openapi.js';
+import { opsPlugin } from './plugins/ops.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
@@ -124,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ownDb) app.addHook('onClose', async () => db.kysely.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   housekeeping(app);
+  backupSchedule(app);
   // One rule set for every input of every route (see validation.ts).
   app.setValidatorCompiler(validatorCompiler());
 
@@ -131,6 +134,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(errorsPlugin);
   // Before the routes: the document is built from each route as it is registered.
   await app.register(openapiPlugin);
+  // After the document's plugin, so it lists /healthz, /readyz and /metrics too.
+  await app.register(opsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });

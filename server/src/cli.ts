@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { BackupRefusal, restoreBackup, writeBackup } from './backup.js';
 import { loadConfig } from './config.js';
-import { openDb } from './db/index.js';
+import { openDb, sqliteFile } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMerchantWithDemoData, DEMO_PASSWORD, seedIfEmpty } from './db/seed/index.js';
 import { approveApplication, USERNAME_RULE } from './domain/applications.js';
@@ -11,12 +14,48 @@ import { hashPassword } from './security.js';
 import { systemClock } from './time.js';
 
 const USAGE =
-  '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名> | create-merchant <用户名> | approve-application <用户名> | member-token <商户号> [会员序号]';
+  '用法：tsx src/cli.ts revoke-sessions <用户名> | expire-sessions <用户名> | create-merchant <用户名> | approve-application <用户名> | member-token <商户号> [会员序号] | backup <文件> | restore <文件>';
 const COMMANDS = ['revoke-sessions', 'expire-sessions', 'create-merchant', 'approve-application', 'member-token'];
 const USERNAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
+/** backup / restore: they open the database themselves, and a restore must find it untouched. */
+async function archive(command: 'backup' | 'restore', file: string): Promise<number> {
+  const config = loadConfig();
+  const target = path.resolve(file);
+  const files = openFileStore(config);
+  try {
+    if (command === 'restore') {
+      const { manifest, files: pictures } = await restoreBackup(target, { config, files });
+      console.log(
+        `已恢复：${target}（备份于 ${manifest.startedAt}，数据版本 ${manifest.schemaVersion}，` +
+          `${manifest.tables.length} 张表，图片 ${pictures} 个）`,
+      );
+      return 0;
+    }
+    if (existsSync(target)) throw new BackupRefusal(`文件已存在：${target}`);
+    if (!config.databaseUrl && !existsSync(sqliteFile(config.dataDir)))
+      throw new BackupRefusal(`数据目录中没有数据库：${config.dataDir}`);
+    const db = openDb(config);
+    try {
+      const manifest = await writeBackup(target, { config, db, files });
+      const rows = manifest.tables.reduce((n, t) => n + t.rows, 0);
+      console.log(`已备份：${target}（${manifest.tables.length} 张表 ${rows} 行，图片 ${manifest.files.count} 个）`);
+      if (manifest.files.missing.length)
+        console.warn(`注意：${manifest.files.missing.length} 个图片在备份时已被清理，未包含在内`);
+      return 0;
+    } finally {
+      await db.kysely.destroy();
+    }
+  } catch (err) {
+    if (!(err instanceof BackupRefusal)) throw err;
+    console.error(err.message);
+    return 1;
+  }
+}
+
 async function run(argv: string[]): Promise<number> {
   const [command, username] = argv;
+  if ((command === 'backup' || command === 'restore') && username) return archive(command, username);
   if (!command || !username || !COMMANDS.includes(command)) {
     console.error(USAGE);
     return 2;

@@ -28,26 +28,50 @@ export function Text(options: TextOptions) {
   });
 }
 
+/**
+ * The field as the app's screens name it, for refusals ("商品名称不能为空"). Keeps what TypeBox
+ * marks on the schema (optional, …), so it wraps any piece.
+ */
+export function named<T extends TSchema>(label: string, schema: T): T {
+  return annotated(schema, { title: label });
+}
+
+/**
+ * A copy of the schema with more keywords, keeping TypeBox's own marks. "x-max": the length a
+ * refusal names when the schema's cap is wider than the rule the user knows (checked below it).
+ */
+export function annotated<T extends TSchema>(schema: T, extra: { title?: string; 'x-max'?: number }): T {
+  return Object.assign(Object.defineProperties({}, Object.getOwnPropertyDescriptors(schema)), extra) as T;
+}
+
 /** A merchant's identifier as the app sends it ("1001"). */
-export const MerchantId = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z_-]+$' });
+export const MerchantId = Type.String({
+  minLength: 1,
+  maxLength: 32,
+  pattern: '^[0-9A-Za-z_-]+$',
+  title: '商户编号',
+});
 
 /** A positive integer id. In a path or query it arrives as text and is read as plain decimal digits only. */
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, 'x-rule': '须为正整数' });
 
 /** A non-negative integer with an upper bound, e.g. a version number or a count. */
 export function Int(options: { minimum?: number; maximum: number }) {
   return Type.Integer({ minimum: options.minimum ?? 0, maximum: options.maximum });
 }
 
+/** How a refusal of an amount ends: "红包面值须为最多两位小数的金额". */
+export const AMOUNT_RULE = '须为最多两位小数的金额';
+
 /** Money as decimal text with at most two places, as the app sends it: "12", "12.5", "12.50". */
-export const Amount = Type.String({ maxLength: 16, pattern: `^${AMOUNT_PATTERN}$` });
+export const Amount = Type.String({ maxLength: 16, pattern: `^${AMOUNT_PATTERN}$`, 'x-rule': AMOUNT_RULE });
 
 export const PAGE_SIZE_MAX = 100;
 
 /** Paging of a list: "current" from 1, "size" records per page (the app reads 20); the defaults are filled in by the validator. */
 export const PageQuery = {
-  current: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 }),
+  current: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, title: '页码' }),
+  size: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 20, title: '每页条数' }),
 };
 
 export type PageParams = { current: number; size: number };

@@ -21,6 +21,8 @@ interface Schema {
 
 export interface InputError extends ErrorObject {
   parentSchema?: Schema;
+  /** The field as the app's screens name it (the schema's `title`), when the schema names it. */
+  label?: string;
 }
 
 function newAjv(): Ajv {
@@ -120,6 +122,22 @@ export function schemaAt(root: Schema | undefined, pointer: string): Schema | un
   return s;
 }
 
+/** The title of the field an error is about: the nearest titled schema on the way to it (a list's for its items). */
+function labelOf(root: Schema, error: ErrorObject): string | undefined {
+  let pointer = error.instancePath;
+  const missing = error.params?.missingProperty;
+  if (error.keyword === 'required' && typeof missing === 'string') pointer += `/${missing}`;
+  const steps = pointer.split('/');
+  for (let n = steps.length; n > 1; n--) {
+    const last = steps[n - 1] as string;
+    const s = schemaAt(root, steps.slice(0, n).join('/'));
+    if (s?.title) return s.title;
+    // A named field without a title of its own: not its parent's title.
+    if (!/^[0-9]+$/.test(last)) return undefined;
+  }
+  return undefined;
+}
+
 type Part = 'body' | 'params' | 'querystring' | 'headers';
 
 function compile(schema: Schema, part: Part, ajv: Ajv): ValidateFunction {
@@ -136,12 +154,14 @@ function compile(schema: Schema, part: Part, ajv: Ajv): ValidateFunction {
         message: 'must be well-formed text',
         parentSchema: schemaAt(schema, bad),
       };
+      error.label = labelOf(schema, error);
       validate.errors = [error];
       return false;
     }
     if (read && data && typeof data === 'object') read(data as Record<string, unknown>);
     const ok = check(data);
     validate.errors = check.errors;
+    for (const error of (check.errors ?? []) as InputError[]) error.label = labelOf(schema, error);
     return ok;
   }) as ValidateFunction;
   validate.errors = null;
@@ -160,4 +180,92 @@ export function validatorCompiler(): FastifySchemaCompiler<FastifySchema> {
     }
     return compile(schema as Schema, part, ajv);
   };
+}
+
+const depth = (e: ErrorObject) => e.instancePath.split('/').length;
+
+/**
+ * The violation to report. A union (anyOf) lists what failed in each branch and then itself: the
+ * deepest of those names the field that is wrong (a name inside an object, not the object).
+ */
+function culprit(errors: InputError[]): InputError | undefined {
+  const union = errors.find((e) => e.keyword === 'anyOf');
+  if (!union) return errors[0];
+  const inner = errors.filter((e) => e !== union && depth(e) > depth(union));
+  return inner.sort((a, b) => depth(b) - depth(a))[0] ?? union;
+}
+
+function fieldName(e: InputError): string {
+  const missing = e.params?.missingProperty;
+  if (e.keyword === 'required' && typeof missing === 'string') return missing;
+  const parts = e.instancePath.split('/').filter((p) => p && !/^[0-9]+$/.test(p));
+  return parts.at(-1) ?? '';
+}
+
+const TYPE_TEXT: Record<string, string> = {
+  string: '须为文本',
+  integer: '须为整数',
+  number: '须为数字',
+  boolean: '须为是或否',
+  array: '须为列表',
+};
+
+const isControlRule = (pattern: unknown) => typeof pattern === 'string' && pattern.startsWith('^[^\\u0000-');
+
+/** What is wrong with the field, after its label ("不能为空", "须为最多两位小数的金额"). */
+function complaint(e: InputError): string {
+  const s = e.parentSchema ?? {};
+  const rule = typeof s['x-rule'] === 'string' ? (s['x-rule'] as string) : undefined;
+  const p = e.params ?? {};
+  const empty = e.data === '' || (Array.isArray(e.data) && e.data.length === 0 && e.keyword === 'minItems');
+  switch (e.keyword) {
+    case 'required':
+      return '不能为空';
+    case 'wellFormed':
+      return '含有无法识别的字符';
+    case 'minLength':
+      return empty || p.limit === 1 ? '不能为空' : `不能少于${p.limit}个字`;
+    case 'maxLength':
+      // The cap of the schema may be wider than the rule the user knows ("x-max").
+      return `不能超过${s['x-max'] ?? p.limit}个字`;
+    case 'maxItems':
+      return `最多${p.limit}项`;
+    case 'minItems':
+      return `至少${p.limit}项`;
+  }
+  if (empty) return '不能为空';
+  if (rule) return rule;
+  switch (e.keyword) {
+    case 'pattern':
+      return isControlRule(p.pattern) ? '不能包含控制字符' : '格式错误';
+    case 'type':
+      return TYPE_TEXT[String(p.type)] ?? '格式错误';
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `不能小于${p.limit}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `不能大于${p.limit}`;
+    case 'const':
+    case 'enum':
+      return '不在可选范围内';
+    case 'anyOf':
+      return (s.anyOf ?? []).every((b) => b.const !== undefined) ? '不在可选范围内' : '格式错误';
+    default:
+      return '格式错误';
+  }
+}
+
+/**
+ * The Chinese refusal of an input: the field as the screens name it and what is wrong with it
+ * ("商品名称不能为空"). A field without a label is named by its key.
+ */
+export function inputMessage(errors: InputError[]): string {
+  const e = culprit(errors);
+  if (!e) return '请求参数错误';
+  if (e.keyword === 'additionalProperties') return '请求包含不支持的参数';
+  if (e.label) return `${e.label}${complaint(e)}`;
+  const name = fieldName(e);
+  if (e.keyword === 'required') return `缺少参数：${name}`;
+  return name ? `参数格式错误：${name}` : '请求参数格式错误';
 }

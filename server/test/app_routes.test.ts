@@ -82,11 +82,11 @@ describe('version check', () => {
   });
 
   it.each([
-    ['type=m1', '缺少参数：version'],
-    ['version=1', '缺少参数：type'],
-    ['version=abc&type=m1', '参数格式错误：version'],
-    ['version=1&type=m9', '参数格式错误：type'],
-    ['version=-1&type=m1', '参数格式错误：version'],
+    ['type=m1', '版本号不能为空'],
+    ['version=1', '应用类型不能为空'],
+    ['version=abc&type=m1', '版本号须为整数'],
+    ['version=1&type=m9', '应用类型不在可选范围内'],
+    ['version=-1&type=m1', '版本号不能小于0'],
   ])('refuses %s', async (query, message) => {
     const res = await check(ctx.app, query);
     expect(res.statusCode).toBe(200);

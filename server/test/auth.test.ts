@@ -218,7 +218,12 @@ describe('user information and merchants', () => {
     expect(res.json()).toEqual({
       code: 99990200,
       message: '成功',
-      data: { username: 'multi', role_list: ['mch_1001_admin', 'mch_1002_admin'], menu_list: [] },
+      data: {
+        username: 'multi',
+        role_list: ['mch_1001_admin', 'mch_1002_admin'],
+        menu_list: [],
+        default_password: false,
+      },
     });
     const wrong = await ctx.app.inject({
       method: 'GET',

@@ -32,7 +32,7 @@ const CASES: Case[] = [
     auth: 'basic',
     contentType: FORM,
     payload: '',
-    message: '缺少参数：username',
+    message: '用户名不能为空',
   },
   {
     name: 'login without password',
@@ -41,7 +41,7 @@ const CASES: Case[] = [
     auth: 'basic',
     contentType: FORM,
     payload: 'username=demo',
-    message: '缺少参数：password',
+    message: '密码不能为空',
   },
   {
     name: 'login with empty user name',
@@ -50,7 +50,7 @@ const CASES: Case[] = [
     auth: 'basic',
     contentType: FORM,
     payload: `username=&password=${pw}`,
-    message: '参数格式错误：username',
+    message: '用户名不能为空',
   },
   {
     name: 'login without uniqueId',
@@ -59,7 +59,7 @@ const CASES: Case[] = [
     auth: 'basic',
     contentType: FORM,
     payload: `username=demo&password=${pw}`,
-    message: '缺少参数：uniqueId',
+    message: '设备标识不能为空',
   },
   {
     name: 'login with a text uniqueId',
@@ -68,7 +68,7 @@ const CASES: Case[] = [
     auth: 'basic',
     contentType: FORM,
     payload: `username=demo&password=${pw}`,
-    message: '参数格式错误：uniqueId',
+    message: '设备标识须为整数',
   },
   {
     name: 'login with repeated user names',
@@ -126,7 +126,7 @@ const CASES: Case[] = [
     method: 'GET',
     url: '/api/merchant/admin/stat/dashboard?merchantId=',
     auth: 'bearer',
-    message: '参数格式错误：merchantId',
+    message: '商户编号不能为空',
   },
   {
     name: 'dashboard with repeated merchantIds',
@@ -152,7 +152,7 @@ const CASES: Case[] = [
       method: 'GET',
       url: `/api/merchant/appVersion/check?version=${v}&type=m1`,
       auth: 'basic',
-      message: '参数格式错误：version',
+      message: v === '' ? '版本号不能为空' : '版本号须为整数',
     }),
   ),
   {

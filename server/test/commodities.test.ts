@@ -241,12 +241,12 @@ describe('categories', () => {
   });
 
   it.each([
-    [{ merchantId: '1001', name: '', sort: '1', status: 'enable' }, '参数格式错误：name'],
-    [{ merchantId: '1001', name: 'x'.repeat(65), sort: '1', status: 'enable' }, '参数格式错误：name'],
-    [{ merchantId: '1001', name: '甲', sort: '-1', status: 'enable' }, '参数格式错误：sort'],
-    [{ merchantId: '1001', name: '甲', sort: '1e3', status: 'enable' }, '参数格式错误：sort'],
-    [{ merchantId: '1001', name: '甲', sort: '1', status: 'on' }, '参数格式错误：status'],
-    [{ merchantId: '1001', name: '甲', status: 'enable' }, '缺少参数：sort'],
+    [{ merchantId: '1001', name: '', sort: '1', status: 'enable' }, '分类名称不能为空'],
+    [{ merchantId: '1001', name: 'x'.repeat(65), sort: '1', status: 'enable' }, '分类名称不能超过64个字'],
+    [{ merchantId: '1001', name: '甲', sort: '-1', status: 'enable' }, '排序须为整数'],
+    [{ merchantId: '1001', name: '甲', sort: '1e3', status: 'enable' }, '排序须为整数'],
+    [{ merchantId: '1001', name: '甲', sort: '1', status: 'on' }, '状态不在可选范围内'],
+    [{ merchantId: '1001', name: '甲', status: 'enable' }, '排序不能为空'],
   ])('bad category %j: %s', async (body, message) => {
     expect(await refusal('POST', `${A}/commodity/category`, body)).toBe(message);
   });
@@ -299,10 +299,10 @@ describe('the commodity page', () => {
   it('a page past the end is empty; bad paging and filters are refused', async () => {
     const past = await data('GET', `${A}/commodity/page?merchantId=1001&current=99`);
     expect(past.list).toEqual([]);
-    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&current=0`)).toBe('参数格式错误：current');
-    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&size=1000`)).toBe('参数格式错误：size');
-    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&status=on`)).toBe('参数格式错误：status');
-    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&categoryId=abc`)).toBe('参数格式错误：categoryId');
+    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&current=0`)).toBe('页码不能小于1');
+    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&size=1000`)).toBe('每页条数不能大于100');
+    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&status=on`)).toBe('商品状态不在可选范围内');
+    expect(await refusal('GET', `${A}/commodity/page?merchantId=1001&categoryId=abc`)).toBe('商品分类须为正整数');
     expect(await refusal('GET', `${A}/commodity/page?merchantId=1002`)).toBe('无权访问该商户');
   });
 });
@@ -420,12 +420,12 @@ describe('the allocation calculation', () => {
   );
 
   it.each([
-    [{ costPrice: '1.005', salePrice: '2' }, '参数格式错误：costPrice'],
-    [{ costPrice: '-1', salePrice: '2' }, '参数格式错误：costPrice'],
-    [{ costPrice: '1', salePrice: 2 }, '参数格式错误：salePrice'],
-    [{ costPrice: '1', salePrice: 'abc' }, '参数格式错误：salePrice'],
-    [{ costPrice: '1', salePrice: '1e3' }, '参数格式错误：salePrice'],
-    [{ costPrice: '1' }, '缺少参数：salePrice'],
+    [{ costPrice: '1.005', salePrice: '2' }, '成本价须为最多两位小数的金额'],
+    [{ costPrice: '-1', salePrice: '2' }, '成本价须为最多两位小数的金额'],
+    [{ costPrice: '1', salePrice: 2 }, '销售价须为最多两位小数的金额'],
+    [{ costPrice: '1', salePrice: 'abc' }, '销售价须为最多两位小数的金额'],
+    [{ costPrice: '1', salePrice: '1e3' }, '销售价须为最多两位小数的金额'],
+    [{ costPrice: '1' }, '销售价不能为空'],
   ])('bad prices %j: %s', async (body, message) => {
     expect(await refusal('POST', `${A}/commodity/alloc`, body)).toBe(message);
   });
@@ -516,37 +516,43 @@ describe('create', () => {
   it('bad input of every kind is answered in the envelope and writes nothing', async () => {
     const before = await countAll();
     const info: Array<[Json, string]> = [
-      [{ salePrice: '12.345' }, 'salePrice'],
-      [{ costPrice: '-3' }, 'costPrice'],
-      [{ originPrice: '1.001' }, 'originPrice'],
-      [{ allocAssets: 'abc' }, 'allocAssets'],
-      [{ stock: -1 }, 'stock'],
-      [{ stock: 1e12 }, 'stock'],
-      [{ stock: 1.5 }, 'stock'],
-      [{ sort: -1 }, 'sort'],
-      [{ name: 'x'.repeat(65) }, 'name'],
-      [{ name: '' }, 'name'],
-      [{ isDiscount: 'yes' }, 'isDiscount'],
-      [{ categoryId: 'abc' }, 'categoryId'],
-      [{ categoryId: 5 }, 'categoryId'],
+      [{ salePrice: '12.345' }, '销售价须为最多两位小数的金额'],
+      [{ costPrice: '-3' }, '成本价须为最多两位小数的金额'],
+      [{ originPrice: '1.001' }, '原价须为最多两位小数的金额'],
+      [{ allocAssets: 'abc' }, '分配资产须为最多两位小数的金额'],
+      [{ stock: -1 }, '库存不能小于0'],
+      [{ stock: 1e12 }, '库存不能大于99999999'],
+      [{ stock: 1.5 }, '库存须为整数'],
+      [{ sort: -1 }, '排序不能小于0'],
+      [{ name: 'x'.repeat(65) }, '商品名称不能超过64个字'],
+      [{ name: '' }, '商品名称不能为空'],
+      [{ isDiscount: 'yes' }, '是否为折扣商品须为是或否'],
+      [{ categoryId: 'abc' }, '商品分类须为正整数'],
+      [{ categoryId: 5 }, '商品分类须为正整数'],
     ];
-    for (const [change, field] of info) {
+    for (const [change, message] of info) {
       const body = await newBody({ info: change });
-      expect(await refusal('POST', `${A}/commodity`, body), JSON.stringify(change)).toBe(`参数格式错误：${field}`);
+      expect(await refusal('POST', `${A}/commodity`, body), JSON.stringify(change)).toBe(message);
     }
-    for (const alloc of [{ classASum: '1.234' }, { classBSum: '-1' }, { classASum: 3 }]) {
-      expect(await refusal('POST', `${A}/commodity`, await newBody({ alloc }))).toBe(
-        `参数格式错误：${Object.keys(alloc)[0]}`,
-      );
+    for (const [alloc, message] of [
+      [{ classASum: '1.234' }, '直接分享金额须为最多两位小数的金额'],
+      [{ classBSum: '-1' }, '间接分享金额须为最多两位小数的金额'],
+      [{ classASum: 3 }, '直接分享金额须为最多两位小数的金额'],
+    ] as const) {
+      expect(await refusal('POST', `${A}/commodity`, await newBody({ alloc }))).toBe(message);
     }
     const body = await newBody();
-    for (const key of ['commodityInfo', 'commodityAllocInfo', 'commodityImageInfo'] as const) {
+    for (const [key, label] of [
+      ['commodityInfo', '商品信息'],
+      ['commodityAllocInfo', '分配信息'],
+      ['commodityImageInfo', '图片信息'],
+    ] as const) {
       const { [key]: _gone, ...rest } = body;
-      expect(await refusal('POST', `${A}/commodity`, rest)).toBe(`缺少参数：${key}`);
-      expect(await refusal('POST', `${A}/commodity`, { ...body, [key]: null })).toBe(`参数格式错误：${key}`);
+      expect(await refusal('POST', `${A}/commodity`, rest)).toBe(`${label}不能为空`);
+      expect(await refusal('POST', `${A}/commodity`, { ...body, [key]: null })).toBe(`${label}格式错误`);
     }
     const { stock: _s, ...noStock } = body.commodityInfo;
-    expect(await refusal('POST', `${A}/commodity`, { ...body, commodityInfo: noStock })).toBe('缺少参数：stock');
+    expect(await refusal('POST', `${A}/commodity`, { ...body, commodityInfo: noStock })).toBe('库存不能为空');
     expect(await refusal('POST', `${A}/commodity`, { ...body, merchantId: '1002' })).toBe('无权访问该商户');
     expect(await countAll()).toEqual(before);
   });
@@ -665,8 +671,9 @@ describe('update by parts', () => {
       [{ commodityInfo: { id: theirs.commodityId, name: '甲' } }, '商品不存在'],
       [{ commodityInfo: { id, categoryId: (await categoriesOf('1002', multi))[0].id } }, '分类不存在'],
       [{ commodityInfo: { id, name: '甲' }, bindLabelIds: [99999999] }, '标签不存在'],
-      [{ commodityInfo: { id, salePrice: '1.001' } }, '参数格式错误：salePrice'],
-      [{ commodityInfo: { name: '甲' } }, '缺少参数：id'],
+      [{ commodityInfo: { id, salePrice: '1.001' } }, '销售价须为最多两位小数的金额'],
+      [{ commodityInfo: { id, name: '' } }, '商品名称不能为空'],
+      [{ commodityInfo: { name: '甲' } }, '商品编号不能为空'],
       [{ commodityInfo: { id, isDiscount: true, originPrice: '' } }, '原价不能为空'],
     ];
     const before = await detail(id);
@@ -716,7 +723,7 @@ describe('labels', () => {
       '请选择要绑定或解绑的标签',
     );
     expect(await refusal('PUT', `${A}/commodity/bindLabel`, { commodityId: row.commodityId, bindIds: ['x'] })).toBe(
-      '参数格式错误：bindIds',
+      '标签须为正整数',
     );
   });
 
@@ -797,14 +804,14 @@ describe('cards', () => {
       [{ coupons: [theirs.coupons[0].id] }, '卡券不存在'],
       [{ storeCardIds: ['99999999'] }, '卡券不存在'],
       [{ coupons: [mine.coupons[2].id], deleteCoupons: [mine.coupons[2].id] }, '同一张卡券不能同时绑定和解绑'],
-      [{ coupons: [1] }, '参数格式错误：coupons'],
-      [{ deleteGiftCardIds: null }, '参数格式错误：deleteGiftCardIds'],
+      [{ coupons: [1] }, '优惠券须为正整数'],
+      [{ deleteGiftCardIds: null }, '礼品卡须为列表'],
     ];
     for (const [change, message] of cases) {
       expect(await refusal('PUT', url, { ...base, ...change }), JSON.stringify(change)).toBe(message);
     }
     const { storeCardIds: _gone, ...missing } = base;
-    expect(await refusal('PUT', url, missing)).toBe('缺少参数：storeCardIds');
+    expect(await refusal('PUT', url, missing)).toBe('储值卡不能为空');
     expect(await data('GET', `${url}?merchantId=1001&commodityId=${row.commodityId}`)).toEqual(before);
     const theirRow = await firstOf('1002', multi);
     expect(await refusal('PUT', url, { ...base, commodityId: theirRow.commodityId })).toBe('商品不存在');

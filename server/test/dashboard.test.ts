@@ -130,7 +130,7 @@ describe('dashboard', () => {
   it('refuses a missing merchantId with a clear message', async () => {
     const res = await dashboard(await login(ctx.app, ctx.config, 'demo'));
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 99990400, message: '缺少参数：merchantId', data: null });
+    expect(res.json()).toEqual({ code: 99990400, message: '商户编号不能为空', data: null });
   });
 
   it('needs a signed-in user', async () => {

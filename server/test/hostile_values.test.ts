@@ -143,11 +143,11 @@ describe('hostile values through every endpoint', () => {
       const res = await app.inject(call);
       expect(res.statusCode, what).toBe(200);
       expect(res.json().code, what).toBe(99990400);
-      expect(res.json().message, what).toMatch(/^参数格式错误：(merchantId|roleCodeList|username|client_id)$/);
+      expect(res.json().message, what).toMatch(/^(商户编号格式错误|(角色|用户名|客户端标识)不能包含控制字符)$/);
     }
     // The upload's merchant field, sent in a form.
     const upload = callOf(route('POST /api/merchant/file/upload'), bearer(token), 'a\u0000');
-    expect((await app.inject(upload)).json().message).toBe('参数格式错误：merchantId');
+    expect((await app.inject(upload)).json().message).toBe('商户编号格式错误');
   });
 
   it('whole bodies of the wrong shape, and JSON with duplicate fields', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isKnownRegion, isValidIdCard } from '../src/domain/merchant_profile.js';
-import { basicHeaders, bearer, type Ctx, login, loginRaw, multipart, PNG_1x1, setup } from './helpers.js';
+import { aesEncrypt, basicHeaders, bearer, type Ctx, login, loginRaw, multipart, PNG_1x1, setup } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -324,7 +324,22 @@ describe('application', () => {
     expect(again.stderr).toContain('该申请已审核通过');
 
     expect((await loginRaw(ctx.app, ctx.config, 'approved1', 'Demo@123')).json().code).toBe(99990400);
-    const token = await login(ctx.app, ctx.config, 'approved1', ctx.config.defaultPassword);
+    const onDefault = await login(ctx.app, ctx.config, 'approved1', ctx.config.defaultPassword);
+    // Nothing but the password change until the default password is gone.
+    expect((await call('GET', `/merchant/admin/merchant/${merchantId}`, onDefault)).message).toBe('请先修改默认密码');
+    const cipher = (t: string) => aesEncrypt(t, ctx.config.aesKey);
+    const changed = await ctx.app.inject({
+      method: 'PUT',
+      url: '/api/pms/user/modifyPassword',
+      headers: bearer(onDefault),
+      payload: {
+        old_password: cipher(ctx.config.defaultPassword),
+        new_password: cipher('Shop2024x'),
+        confirm_password: cipher('Shop2024x'),
+      },
+    });
+    expect(changed.json().code).toBe(99990200);
+    const token = await login(ctx.app, ctx.config, 'approved1', 'Shop2024x');
     const s = await shop(token, merchantId);
     expect(s).toMatchObject({ name: '审核小店', mobile: '13900000000', labelIds: [], coverImage: '', logo: '' });
     expect((await enterprise(token, merchantId)).realName).toBe('赵六');

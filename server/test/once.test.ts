@@ -139,3 +139,21 @@ describe('writes that must happen once, under 20 concurrent requests', () => {
     expect(row.status).toBe('unused');
   });
 });
+
+describe('one pattern for writes that happen once', () => {
+  it('no domain or route module counts the changed rows of an update itself', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const { fileURLToPath } = await import('node:url');
+    const src = fileURLToPath(new URL('../src/', import.meta.url));
+    const handSpelled: string[] = [];
+    for (const dir of ['domain', 'routes']) {
+      for (const name of await readdir(`${src}${dir}`)) {
+        if (!name.endsWith('.ts') || name === 'once.ts') continue;
+        const text = await readFile(`${src}${dir}/${name}`, 'utf8');
+        // A count compared, rather than reported (sign-outs answer how many tokens ended).
+        if (/numUpdatedRows\)\s*[!=]==/.test(text)) handSpelled.push(`${dir}/${name}`);
+      }
+    }
+    expect(handSpelled).toEqual([]);
+  });
+});

@@ -95,7 +95,10 @@ describe('the OpenAPI document', () => {
           key,
         ).toEqual(security[auth]);
         if (!route.url.startsWith('/api/') || route.url.startsWith('/api/merchant/file/:')) continue;
-        expect(envelopeCodes(op, '200'), key).toEqual([99990200, 99990400]);
+        // A signed-in call may also meet the refusal of an account still on its default password.
+        expect(envelopeCodes(op, '200'), key).toEqual(
+          auth === 'public' ? [99990200, 99990400] : [99990200, 99990400, 99991002],
+        );
         expect(envelopeCodes(op, '500'), key).toEqual([99990500]);
         if (auth !== 'public') expect(envelopeCodes(op, '401'), key).toEqual([10010004, 10010005, 10010007]);
       }

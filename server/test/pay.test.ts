@@ -79,7 +79,11 @@ describe('the scan-payment fee', () => {
 
   it.each(['1.005', '-1', 'abc', '', '1e3'])('refuses the amount %j', async (amount) => {
     const res = await demo.call('GET', `/merchant/pay/scanPayFee?amount=${encodeURIComponent(amount)}`);
-    expect(res).toEqual({ code: 99990400, message: '参数格式错误：amount', data: null });
+    expect(res).toEqual({
+      code: 99990400,
+      message: amount === '' ? '红包面值不能为空' : '红包面值须为最多两位小数的金额',
+      data: null,
+    });
   });
 });
 
@@ -97,7 +101,7 @@ describe('the check code', () => {
     for (const code of wrong) {
       const res = await demo.pay({ ...payBody(rp, '1'), code });
       expect(res.code).toBe(99990400);
-      expect(res.message).toMatch(/^(校验码错误，红包信息可能已变更，请刷新后重试|参数格式错误：code)$/);
+      expect(res.message).toMatch(/^(校验码错误，红包信息可能已变更，请刷新后重试|校验码格式错误)$/);
     }
     expect(await balances(ctx, '1001')).toEqual(before);
     expect((await demo.pay(payBody(rp, '1'))).code).toBe(99990200);
@@ -183,8 +187,8 @@ describe('paying from the account', () => {
     expect((await demo.pay(payBody(rp, '1', '654321'))).message).toBe('支付密码错误');
     expect((await demo.pay({ ...payBody(rp, '1'), pass: 'not-aes' })).message).toBe('支付密码错误');
     expect((await demo.pay({ ...payBody(rp, '1'), pass: '' })).message).toBe('请输入支付密码');
-    expect((await demo.pay({ ...payBody(rp, '1'), method: '3' })).message).toBe('参数格式错误：method');
-    expect((await demo.pay({ ...payBody(rp, '1'), method: { value: '1' } })).message).toBe('参数格式错误：method');
+    expect((await demo.pay({ ...payBody(rp, '1'), method: '3' })).message).toBe('支付方式不在可选范围内');
+    expect((await demo.pay({ ...payBody(rp, '1'), method: { value: '1' } })).message).toBe('支付方式不在可选范围内');
     expect(await balances(ctx, '1001')).toEqual(before);
     const paying = (await demo.list('1001')).find((r) => r.status === '1') as Rp;
     expect((await demo.pay(payBody(paying, '0'))).message).toBe('该红包已支付或不可支付');

@@ -95,10 +95,14 @@ describe('the page', () => {
     const res = await demo.call('GET', '/merchant/admin/redPacket/1001/page?desc=created_time&current=2&size=4');
     expect(res.data).toMatchObject({ total: '10', current: '2', pages: '3' });
     expect(res.data.records).toHaveLength(4);
-    for (const q of ['desc=amount', 'type=3', 'subType=1', 'current=0']) {
+    for (const [q, message] of [
+      ['desc=amount', '排序方式不在可选范围内'],
+      ['type=3', '红包类型不在可选范围内'],
+      ['subType=1', '红包子类型不在可选范围内'],
+      ['current=0', '页码不能小于1'],
+    ]) {
       const bad = await demo.call('GET', `/merchant/admin/redPacket/1001/page?${q}`);
-      expect(bad.code, q).toBe(99990400);
-      expect(bad.message, q).toMatch(/^参数格式错误：/);
+      expect(bad, q).toEqual({ code: 99990400, message, data: null });
     }
   });
 });
@@ -123,25 +127,26 @@ describe('creating and editing', () => {
   });
 
   it.each([
-    ['three decimals', { amount: '1.005' }, '参数格式错误：amount'],
-    ['negative', { amount: '-1' }, '参数格式错误：amount'],
-    ['exponent', { amount: '1e3' }, '参数格式错误：amount'],
-    ['a number of three decimals', { amount: 1.005 }, '参数格式错误：amount'],
+    ['three decimals', { amount: '1.005' }, '红包面值须为最多两位小数的金额'],
+    ['negative', { amount: '-1' }, '红包面值须为最多两位小数的金额'],
+    ['exponent', { amount: '1e3' }, '红包面值须为最多两位小数的金额'],
+    ['trailing point', { amount: '12.' }, '红包面值须为最多两位小数的金额'],
+    ['a number of three decimals', { amount: 1.005 }, '红包面值须为最多两位小数的金额'],
     ['zero', { amount: '0' }, '红包面值须大于0'],
     ['zero cents', { amount: '0.00' }, '红包面值须大于0'],
     ['absurd', { amount: '100000.01' }, '红包面值不能超过100000.00'],
     ['huge', { amount: '999999999999.99' }, '红包面值不能超过100000.00'],
     ['no recipients', { numberOfRecipients: '0' }, '红包人数须为正整数'],
-    ['fractional recipients', { numberOfRecipients: '2.5' }, '参数格式错误：numberOfRecipients'],
-    ['fractional number', { numberOfRecipients: 2.5 }, '参数格式错误：numberOfRecipients'],
-    ['negative recipients', { numberOfRecipients: '-3' }, '参数格式错误：numberOfRecipients'],
+    ['fractional recipients', { numberOfRecipients: '2.5' }, '红包人数须为整数'],
+    ['fractional number', { numberOfRecipients: 2.5 }, '红包人数须为整数'],
+    ['negative recipients', { numberOfRecipients: '-3' }, '红包人数须为整数'],
     ['too many recipients', { numberOfRecipients: '1001' }, '红包人数不能超过1000'],
     ['less than a cent each', { amount: '0.05', numberOfRecipients: '6' }, '红包面值须保证每人至少0.01'],
-    ['unknown type', { type: '3' }, '参数格式错误：type'],
-    ['unknown sub-type', { subType: '1' }, '参数格式错误：subType'],
+    ['unknown type', { type: '3' }, '红包类型不在可选范围内'],
+    ['unknown sub-type', { subType: '1' }, '红包子类型不在可选范围内'],
     ['title of 51', { title: '红'.repeat(51) }, '红包标题不能超过50个字'],
-    ['title far too long', { title: 'x'.repeat(1000) }, '参数格式错误：title'],
-    ['missing amount', { amount: undefined }, '缺少参数：amount'],
+    ['title far too long', { title: 'x'.repeat(1000) }, '红包标题不能超过50个字'],
+    ['missing amount', { amount: undefined }, '红包面值不能为空'],
   ])('refuses %s with a clear message and writes nothing', async (_what, change, message) => {
     const before = (await demo.page('1001')).data.total;
     const res = await demo.create('1001', { ...valid, ...change });

@@ -29,91 +29,85 @@ interface Case {
   body?: () => Record<string, unknown>;
   field?: string;
   raw?: string;
-  /** The field the refusal names, as the app's screens name it. */
-  label: string;
-  /** The field's name on the wire, when the case's value is not in the body. */
-  name?: string;
+  /** The refusal: the field as the app's screens name it, and what is wrong with it. */
+  message: string;
   auth?: 'basic';
 }
 
 const RED_PACKET = { type: '1', subType: '2', amount: '10.00', numberOfRecipients: '5', title: '测试' };
-const redPacket = (field: string, raw: string, label: string): Case => ({
+const redPacket = (field: string, raw: string, message: string): Case => ({
   what: `red packet ${field}=${raw}`,
   method: 'POST',
   url: () => '/api/merchant/admin/redPacket/1001',
   body: () => RED_PACKET,
   field,
   raw,
-  label,
+  message,
 });
-const enterprise = (field: string, raw: string, label: string): Case => ({
+const enterprise = (field: string, raw: string, message: string): Case => ({
   what: `enterprise ${field}=${raw}`,
   method: 'PUT',
   url: () => '/api/merchant/admin/merchant/extend',
   body: () => ({ id: enterpriseId }),
   field,
   raw,
-  label,
+  message,
 });
-const shop = (field: string, raw: string, label: string): Case => ({
+const shop = (field: string, raw: string, message: string): Case => ({
   what: `shop ${field}=${raw}`,
   method: 'PUT',
   url: () => '/api/merchant/admin/merchant/1001',
   body: () => ({ id: shopId }),
   field,
   raw,
-  label,
+  message,
 });
 const pathId = (id: string): Case[] => [
   {
     what: `commodity detail /${id}`,
     method: 'GET',
     url: () => `/api/merchant/admin/commodity/${id}?merchantId=1001`,
-    label: '商品编号',
-    name: 'id',
+    message: '商品编号须为正整数',
   },
   {
     what: `commodity delete /${id}`,
     method: 'DELETE',
     url: () => `/api/merchant/admin/commodity/${id}/1001`,
-    label: '商品编号',
-    name: 'id',
+    message: '商品编号须为正整数',
   },
   {
     what: `red packet delete /${id}`,
     method: 'DELETE',
     url: () => `/api/merchant/admin/redPacket/1001/${id}`,
-    label: '红包编号',
-    name: 'id',
+    message: '红包编号须为正整数',
   },
   {
     what: `category delete /${id}`,
     method: 'DELETE',
     url: () => `/api/merchant/admin/commodity/category/${id}/1001`,
-    label: '分类编号',
-    name: 'id',
+    message: '分类编号须为正整数',
   },
 ];
 
 const CASES: Case[] = [
-  redPacket('numberOfRecipients', '"0x10"', '红包个数'),
-  redPacket('numberOfRecipients', '"1e1"', '红包个数'),
-  redPacket('numberOfRecipients', 'true', '红包个数'),
-  redPacket('numberOfRecipients', '" 5"', '红包个数'),
-  redPacket('numberOfRecipients', '1.5', '红包个数'),
-  redPacket('numberOfRecipients', '["5"]', '红包个数'),
-  redPacket('title', '1e400', '红包标题'),
-  redPacket('title', '["x"]', '红包标题'),
-  redPacket('title', '"a\\ud800b"', '红包标题'),
-  redPacket('amount', '["10.00"]', '红包面值'),
-  redPacket('amount', '"12."', '红包面值'),
-  enterprise('bankNum', '6222021001112223334', '银行卡号'),
-  enterprise('bankMobile', '9007199254740993', '预留手机号'),
-  enterprise('brand', '["x"]', '品牌'),
-  enterprise('realName', '"a\\udc00"', '法人姓名'),
-  shop('mobile', '9007199254740993', '商铺电话'),
-  shop('name', '["x"]', '商铺名称'),
-  shop('name', '1e400', '商铺名称'),
+  redPacket('numberOfRecipients', '"0x10"', '红包人数须为整数'),
+  redPacket('numberOfRecipients', '"1e1"', '红包人数须为整数'),
+  redPacket('numberOfRecipients', 'true', '红包人数须为整数'),
+  redPacket('numberOfRecipients', '" 5"', '红包人数须为整数'),
+  redPacket('numberOfRecipients', '1.5', '红包人数须为整数'),
+  redPacket('numberOfRecipients', '["5"]', '红包人数须为整数'),
+  redPacket('title', '1e400', '红包标题须为文本'),
+  redPacket('title', '["x"]', '红包标题须为文本'),
+  redPacket('title', '"a\\ud800b"', '红包标题含有无法识别的字符'),
+  redPacket('amount', '["10.00"]', '红包面值须为最多两位小数的金额'),
+  redPacket('amount', '"12."', '红包面值须为最多两位小数的金额'),
+  enterprise('bankNum', '6222021001112223334', '银行账号须为文本'),
+  enterprise('bankMobile', '9007199254740993', '开户手机号须为文本'),
+  enterprise('brand', '["x"]', '品牌须为文本'),
+  enterprise('realName', '"a\\udc00"', '姓名含有无法识别的字符'),
+  shop('mobile', '9007199254740993', '商家手机号须为文本'),
+  shop('name', '["x"]', '商铺名称须为文本'),
+  shop('name', '1e400', '商铺名称须为文本'),
   {
     what: 'category name ["x"]',
     method: 'POST',
@@ -121,7 +115,7 @@ const CASES: Case[] = [
     body: () => ({ merchantId: '1001', name: '分类', sort: '1', status: 'enable' }),
     field: 'name',
     raw: '["x"]',
-    label: '分类名称',
+    message: '分类名称须为文本',
   },
   {
     what: 'commodity status with a lone surrogate id',
@@ -130,7 +124,7 @@ const CASES: Case[] = [
     body: () => ({ id: commodityId, status: 'enable' }),
     field: 'status',
     raw: '"enable\\ud800"',
-    label: '状态',
+    message: '商品状态含有无法识别的字符',
   },
   {
     what: 'write-off code with a lone surrogate',
@@ -139,7 +133,7 @@ const CASES: Case[] = [
     body: () => ({ merchantId: '1001', cardNo: '880000000001' }),
     field: 'cardNo',
     raw: '"88000000\\ud8000001"',
-    label: '兑换码',
+    message: '兑换码含有无法识别的字符',
   },
   {
     what: 'sign-in user name ["demo"] in JSON',
@@ -148,7 +142,7 @@ const CASES: Case[] = [
     body: () => ({ username: 'demo', password: 'x' }),
     field: 'username',
     raw: '["demo"]',
-    label: '用户名',
+    message: '用户名须为文本',
     auth: 'basic',
   },
   ...['0x10', '1e3', '%205', '05', '1.0', '%2B5'].flatMap(pathId),
@@ -156,30 +150,26 @@ const CASES: Case[] = [
     what: 'page current=0x10',
     method: 'GET',
     url: () => '/api/merchant/admin/redPacket/1001/page?current=0x10',
-    label: '页码',
-    name: 'current',
+    message: '页码须为整数',
   },
   {
     what: 'page size=1e1',
     method: 'GET',
     url: () => '/api/merchant/admin/redPacket/1001/page?size=1e1',
-    label: '每页条数',
-    name: 'size',
+    message: '每页条数须为整数',
   },
   {
     what: 'receive records redPacketId=%205',
     method: 'GET',
     url: () => '/api/merchant/admin/redPacket/receiveRecord?merchantId=1001&redPacketId=%205',
-    label: '红包编号',
-    name: 'redPacketId',
+    message: '红包编号须为正整数',
   },
   {
     what: 'sign-in uniqueId=0x10',
     method: 'POST',
     url: () => '/api/ac/auth/login?uniqueId=0x10',
     body: () => ({ username: 'demo', password: 'x' }),
-    label: '设备标识',
-    name: 'uniqueId',
+    message: '设备标识须为整数',
     auth: 'basic',
   },
 ];
@@ -212,7 +202,7 @@ describe('a value whose text form would change is refused with the field named',
     const res = await answer(c);
     expect(res.status).toBe(200);
     expect(res.code, res.message).toBe(99990400);
-    expect(res.message).toBe(`参数格式错误：${c.name ?? c.field}`);
+    expect(res.message).toBe(c.message);
   });
 
   it('an exact decimal id in the path still addresses its record', async () => {
@@ -220,7 +210,7 @@ describe('a value whose text form would change is refused with the field named',
       what: 'detail',
       method: 'GET',
       url: () => `/api/merchant/admin/commodity/${commodityId}?merchantId=1001`,
-      label: '',
+      message: '',
     });
     expect(res.code, res.message).toBe(99990200);
   });

@@ -167,8 +167,8 @@ describe('commodity card write-off', () => {
     ['an empty code', '', '请输入兑换码'],
     ['blanks only', '   ', '请输入兑换码'],
     ['an unknown code', '880000009999', '核销卡不存在'],
-    ['a code over 32 characters', '8'.repeat(33), '参数格式错误：cardNo'],
-    ['a line break inside', '8800\n00000001', '参数格式错误：cardNo'],
+    ['a code over 32 characters', '8'.repeat(33), '兑换码不能超过32个字'],
+    ['a line break inside', '8800\n00000001', '兑换码不能包含控制字符'],
   ])('refuses %s with a clear message', async (_name, cardNo, message) => {
     const answer = await cavOff(demo, '1001', cardNo);
     expect(answer).toEqual({ code: 99990400, message, data: null });
@@ -247,7 +247,7 @@ describe('gift card write-off', () => {
     ['an empty mobile', 'GC0000000001', '', '手机号不能为空'],
     ['an unknown code', 'GC9999999999', DEMO_GIFT_PHONE, '礼品卡不存在'],
     ['a commodity card’s code', '880000000001', DEMO_GIFT_PHONE, '礼品卡不存在'],
-    ['an over-long mobile', 'GC0000000001', '1'.repeat(33), '参数格式错误：phone'],
+    ['an over-long mobile', 'GC0000000001', '1'.repeat(33), '手机号不能超过32个字'],
   ])('refuses %s', async (_name, cardId, phone, message) => {
     expect(await giftOff(demo, '1001', cardId, phone)).toEqual({ code: 99990400, message, data: null });
   });
@@ -325,10 +325,10 @@ describe('record lists', () => {
   it.each([
     ['a date that is no day', { startDate: '2026-02-30' }, '开始日期格式错误，应为yyyy-MM-dd'],
     ['an end date that is no day', { endDate: '2026-13-01' }, '结束日期格式错误，应为yyyy-MM-dd'],
-    ['another date form', { startDate: '2026/06/01' }, '参数格式错误：startDate'],
-    ['a time with the date', { endDate: '2026-06-01 10:00' }, '参数格式错误：endDate'],
+    ['another date form', { startDate: '2026/06/01' }, '开始日期格式错误，应为yyyy-MM-dd'],
+    ['a time with the date', { endDate: '2026-06-01 10:00' }, '结束日期格式错误，应为yyyy-MM-dd'],
     ['a start after the end', { startDate: '2026-06-02', endDate: '2026-06-01' }, '开始日期不能晚于结束日期'],
-    ['an over-long code', { cavNumber: 'x'.repeat(33) }, '参数格式错误：cavNumber'],
+    ['an over-long code', { cavNumber: 'x'.repeat(33) }, '兑换码不能超过32个字'],
   ])('the cav list refuses %s', async (_name, q, message) => {
     expect(await cavPage(demo, '1001', q)).toEqual({ code: 99990400, message, data: null });
   });
@@ -337,14 +337,14 @@ describe('record lists', () => {
     expect((await giftPage(demo, '1001', { startDate: '2026-06-02', endDate: '2026-06-01' })).message).toBe(
       '开始日期不能晚于结束日期',
     );
-    expect((await giftPage(demo, '1001', { operation: 'give' })).message).toBe('参数格式错误：operation');
+    expect((await giftPage(demo, '1001', { operation: 'give' })).message).toBe('操作类型不在可选范围内');
     const code = (await giftPage(demo, '1001')).data.list[0].vipGiftId;
     const one = await giftPage(demo, '1001', { cardId: code });
     expect(one.data.total).toBe('1');
     expect(one.data.list[0].vipGiftId).toBe(code);
     // Opened without arguments the screen sends only "current".
     const bare = await call(demo, 'GET', '/merchant/admin/card/gift/record/page', { current: 1 });
-    expect(bare).toEqual({ code: 99990400, message: '缺少参数：merchantId', data: null });
+    expect(bare).toEqual({ code: 99990400, message: '商户编号不能为空', data: null });
     expect((await giftPage(demo, '1002')).message).toBe('无权访问该商户');
   });
 });

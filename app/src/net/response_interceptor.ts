@@ -1,4 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
+import { Nav } from '../core/navigator';
 import { User } from '../model/user';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
@@ -8,6 +9,9 @@ import { TolvaResponse } from './tolva_response';
 
 export const SUCCESS_CODE = 99990200;
 export const SIGNED_OUT_CODE = 99991001;
+/** The account still has its default password: every call but the change is refused. */
+export const DEFAULT_PASSWORD_CODE = 99991002;
+export const DEFAULT_PASSWORD_NOTICE = '请先修改默认密码';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -62,6 +66,13 @@ export class ResponseInterceptor {
   static _businessErrorHandle(exception: TolvaException): void {
     if (exception.code === SIGNED_OUT_CODE) {
       User.instance.logout().catch((e: unknown) => console.log(`logout failed: ${String(e)}`));
+      return;
+    }
+    if (exception.code === DEFAULT_PASSWORD_CODE) {
+      // Instead of an alert on a screen that cannot work: the change, saying why.
+      if (Nav.current !== '/login-password') {
+        void Nav.offAllNamed('/login-password', { notice: exception.msg || DEFAULT_PASSWORD_NOTICE });
+      }
       return;
     }
     if (exception.code === -1) {

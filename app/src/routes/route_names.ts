@@ -16,7 +16,8 @@ export interface AppRoutes {
   '/login': { target: RouteName } | undefined;
   '/register': undefined;
   '/webview': { url: string; title: string };
-  '/login-password': undefined;
+  /** `notice`: why the password must be changed first (an account on its default password). */
+  '/login-password': { notice: string } | undefined;
   '/pay-password': { isRoot: boolean } | undefined;
   '/merchant-info': undefined;
   '/enterprise-info': undefined;

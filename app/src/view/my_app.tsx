@@ -1,33 +1,40 @@
-import { Suspense, use, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useRx } from '../core/hooks';
 import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
-import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { type PageClass, PageHost } from './base_page';
+import { PartNotLoaded } from './components/part_not_loaded';
 
 /** No page class: its chunk could not be loaded. */
 type PageModule = { default: PageClass | null };
 
-const modules = new Map<PageLoader, Promise<PageModule>>();
+interface LoadedPage {
+  promise: Promise<PageModule>;
+  /** The visit (route entry and attempt) that asked for it: a failed load is tried again by the next one only. */
+  visit: string;
+  failed: boolean;
+}
 
-function loadPage(loader: PageLoader): Promise<PageModule> {
-  let p = modules.get(loader);
-  if (!p) {
-    // A failed chunk (offline, new deployment) must not reach React, which would take the whole
-    // app down with it; it is fetched again on the next visit (`PageNotLoaded`).
-    const loading: Promise<PageModule> = loader().catch(() => {
-      void TolvaDialog.showToast('网络连接失败！');
-      return { default: null };
-    });
-    p = loading;
-    modules.set(loader, loading);
-    // Marked as React's `use` reads a settled promise, so a loaded page renders without suspending.
-    void loading.then((value) => Object.assign(loading, { status: 'fulfilled', value }));
-  }
-  return p;
+const modules = new Map<PageLoader, LoadedPage>();
+
+function loadPage(loader: PageLoader, visit: string): Promise<PageModule> {
+  const cached = modules.get(loader);
+  if (cached && (!cached.failed || cached.visit === visit)) return cached.promise;
+  const record: LoadedPage = { promise: Promise.resolve({ default: null }), visit, failed: false };
+  // A failed chunk (offline, new deployment) must not reach React, which would take the whole
+  // app down with it; the page shows the failure with a retry (`PageNotLoaded`).
+  const loading: Promise<PageModule> = loader().catch(() => {
+    record.failed = true;
+    return { default: null };
+  });
+  record.promise = loading;
+  modules.set(loader, record);
+  // Marked as React's `use` reads a settled promise, so a loaded page renders without suspending.
+  void loading.then((value) => Object.assign(loading, { status: 'fulfilled', value }));
+  return loading;
 }
 
 /**
@@ -38,24 +45,53 @@ export async function openFirstRoute(): Promise<void> {
   console.log('app = onInit');
   Nav.setRoutes(AppPages.pages);
   void Nav.toNamed('/');
-  const pages = Nav.stack.flatMap((entry) => (entry.loader ? [loadPage(entry.loader)] : []));
+  const pages = Nav.stack.flatMap((entry) => (entry.loader ? [loadPage(entry.loader, `${entry.key}:0`)] : []));
   // A page that failed to load fails again when it renders, as any later page does.
   await Promise.all(pages).catch(() => {});
 }
 
 function RouteView({ entry }: { entry: RouteEntry }) {
+  const [attempt, setAttempt] = useState(0);
   if (!entry.loader) return null;
-  const mod = use(loadPage(entry.loader));
-  return mod.default ? <PageHost entry={entry} PageType={mod.default} /> : <PageNotLoaded entry={entry} />;
+  const mod = use(loadPage(entry.loader, `${entry.key}:${attempt}`));
+  return mod.default ? (
+    <PageHost entry={entry} PageType={mod.default} />
+  ) : (
+    <PageNotLoaded entry={entry} onRetry={() => setAttempt((n) => n + 1)} />
+  );
 }
 
-/** The route of a page that could not be loaded is left again; the next visit loads it afresh. */
-function PageNotLoaded({ entry }: { entry: RouteEntry }) {
-  useEffect(() => {
-    modules.delete(entry.loader as PageLoader);
-    if (Nav.stack.at(-1) === entry) Nav.back();
-  }, [entry]);
-  return null;
+/**
+ * A page whose code could not be loaded: a bar with a way back (or home, when it is the only
+ * page), the failure and a retry. Going there again from the menu loads it afresh too.
+ */
+function PageNotLoaded({ entry, onRetry }: { entry: RouteEntry; onRetry: () => void }) {
+  const below = Nav.stack.indexOf(entry) > 0;
+  const home = !below && entry.name !== '/';
+  return (
+    <div className="ion-page tv-page">
+      <header className="tv-appbar">
+        <div className="tv-appbar-leading">
+          {below ? (
+            <button type="button" className="tv-text-btn" onClick={() => Nav.back()}>
+              返回
+            </button>
+          ) : null}
+        </div>
+        <h1 className="tv-appbar-title">加载失败</h1>
+        <div className="tv-appbar-action" />
+      </header>
+      <div className="tv-page-body">
+        <PartNotLoaded onRetry={onRetry}>
+          {home ? (
+            <button type="button" className="tv-btn tv-btn-outline" onClick={() => void Nav.offAllNamed('/')}>
+              返回首页
+            </button>
+          ) : null}
+        </PartNotLoaded>
+      </div>
+    </div>
+  );
 }
 
 function PageStack() {

@@ -78,7 +78,7 @@ function parseDay(day: string): Date {
   return new Date(y, m - 1, d);
 }
 
-/** A captioned date field; the calendar opens on the chosen day, else on `initialDate`. */
+/** A captioned date field; the calendar opens on the chosen day of an optional field, else on `initialDate`. */
 export function LabelDatePicker(props: LabelDatePickerProps) {
   // The shown day starts with the field and changes only when the user picks or clears one.
   const [day, setDay] = useState(() => props.value ?? formatDate(new Date()));
@@ -88,7 +88,8 @@ export function LabelDatePicker(props: LabelDatePickerProps) {
 
   const open = () => {
     const p = latest.current;
-    const initial = clampDay(day !== '' ? day : formatDate(p.initialDate ?? new Date()));
+    // A required field opens on `initialDate`, as before; an optional one on its chosen day.
+    const initial = clampDay(optional && day !== '' ? day : formatDate(p.initialDate ?? new Date()));
     overlayStore.open(
       (close) => (
         <CalendarDialog

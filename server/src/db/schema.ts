@@ -128,6 +128,16 @@ export interface FilesTable {
   private: Generated<number>;
 }
 
+/** Work one instance at a time does: held by `holder` until `until`, last finished at `done_at` (epoch ms). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: Millis;
+  done_at: Millis;
+  /** Rounds taken so far, by all instances together. */
+  rounds: Generated<number>;
+}
+
 /** Keys the service makes for itself once, shared by every instance (the file link key). */
 export interface ServiceKeysTable {
   name: string;
@@ -435,6 +445,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   files: FilesTable;
   service_keys: ServiceKeysTable;
+  leases: LeasesTable;
   member_commodity_cards: MemberCommodityCardsTable;
   cav_write_offs: CavWriteOffsTable;
   member_gift_cards: MemberGiftCardsTable;

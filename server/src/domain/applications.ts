@@ -103,8 +103,9 @@ export interface Approved {
 
 /**
  * Approves the pending application of `username`: the account (with `passwordHash`, the
- * default password's), a new merchant named after the shop, and its shop and enterprise
- * records from the application. All in one transaction; approving twice is refused.
+ * default password's, and marked so until it is changed), a new merchant named after the shop,
+ * and its shop and enterprise records from the application. All in one transaction; approving
+ * twice is refused.
  */
 export async function approveApplication(
   db: Kysely<Database>,
@@ -135,7 +136,7 @@ export async function approveApplication(
         );
         const { userId } = await createUserWithMerchant(
           trx,
-          { username, passwordHash },
+          { username, passwordHash, defaultPassword: true },
           { id: merchantId, name: a.name },
           now,
         );

@@ -2,6 +2,9 @@ export const CODE_BAD_REQUEST = 99990400;
 export const CODE_TOKEN_INVALID = 10010004;
 export const CODE_NO_CREDENTIALS = 10010005;
 export const CODE_TOKEN_REVOKED = 10010007;
+/** The account still has the default password it was approved with: nothing but changing it. */
+export const CODE_DEFAULT_PASSWORD = 99991002;
+export const DEFAULT_PASSWORD_MESSAGE = '请先修改默认密码';
 
 /** A refusal the user should read; answered as HTTP 200 with its code. */
 export class BusinessError extends Error {

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { aesDecrypt, hashPassword, verifyPassword } from '../security.js';
 import { fail } from './errors.js';
 import { type ThrottleMessages, throttledCheck } from './login_throttle.js';
+import { changeOnce } from './once.js';
 
 const MESSAGES: ThrottleMessages = {
   locked: '原始密码错误次数过多，请15分钟后再试',
@@ -58,13 +59,14 @@ export async function changeLoginPassword(
   const newHash = await hashPassword(newPlain);
 
   return db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('users')
-      .set({ password_hash: newHash })
-      .where('id', '=', user.id)
-      .where('password_hash', '=', row.password_hash)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw fail('密码已被修改，请重新登录');
+    await changeOnce(
+      trx
+        .updateTable('users')
+        .set({ password_hash: newHash, default_password: 0 })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', row.password_hash),
+      '密码已被修改，请重新登录',
+    );
     const revoked = await trx
       .updateTable('tokens')
       .set({ revoked: 1 })

@@ -4,6 +4,7 @@ import { type Database, toNumber } from '../db/schema.js';
 import { hashToken, newToken } from '../security.js';
 import { fail } from './errors.js';
 import { centsText } from './money.js';
+import { changedOnce } from './once.js';
 import { nextShare } from './red_packet_shares.js';
 import { STATUS } from './redpacket.js';
 
@@ -126,19 +127,20 @@ export async function claimRedPacket(
     const seq = claimed + 1;
     try {
       const done = await db.transaction().execute(async (trx) => {
-        const res = await trx
-          .updateTable('red_packets')
-          .set({
-            claimed_count: seq,
-            claimed_cents: sql`claimed_cents + ${share}`,
-            status: seq === total.recipients ? STATUS.allClaimed : STATUS.paid,
-            updated_at: now,
-          })
-          .where('id', '=', redPacketId)
-          .where('status', '=', STATUS.paid)
-          .where('claimed_count', '=', claimed)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) return null;
+        const counted = await changedOnce(
+          trx
+            .updateTable('red_packets')
+            .set({
+              claimed_count: seq,
+              claimed_cents: sql`claimed_cents + ${share}`,
+              status: seq === total.recipients ? STATUS.allClaimed : STATUS.paid,
+              updated_at: now,
+            })
+            .where('id', '=', redPacketId)
+            .where('status', '=', STATUS.paid)
+            .where('claimed_count', '=', claimed),
+        );
+        if (!counted) return null;
         return trx
           .insertInto('red_packet_receives')
           .values({

@@ -21,6 +21,18 @@ export async function changeOnce(
   refusal: string,
   expected = 1,
 ): Promise<void> {
+  if (!(await changedOnce(update, expected))) throw fail(refusal);
+}
+
+/**
+ * `changeOnce` for a caller that goes another way when it came second (ends an order, tries
+ * the next share): whether the update changed the `expected` rows, instead of a refusal.
+ */
+export async function changedOnce(
+  // biome-ignore lint/suspicious/noExplicitAny: any table, any update
+  update: UpdateQueryBuilder<any, any, any, UpdateResult>,
+  expected = 1,
+): Promise<boolean> {
   const res = await update.executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== expected) throw fail(refusal);
+  return Number(res.numUpdatedRows) === expected;
 }

@@ -5,6 +5,7 @@ import type { Executor } from './db.js';
 import { fail } from './errors.js';
 import { userMayActFor } from './merchants.js';
 import { centsText } from './money.js';
+import { changedOnce, changeOnce } from './once.js';
 import {
   amountText,
   closePendingOrders,
@@ -70,14 +71,15 @@ export const PAY_LOCK_MS = 60_000;
  * Exactly-once does not rest on this: `markPaid` still changes the red packet only from unpaid.
  */
 export async function lockForPayment(db: Executor, row: RedPacketRow, now: number): Promise<void> {
-  const res = await db
-    .updateTable('red_packets')
-    .set({ pay_lock_until: now + PAY_LOCK_MS })
-    .where('id', '=', row.id)
-    .where('status', '=', STATUS.unpaid)
-    .where((eb) => eb.or([eb('pay_lock_until', 'is', null), eb('pay_lock_until', '<=', now)]))
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw fail('该红包正在支付中，请稍后再试');
+  await changeOnce(
+    db
+      .updateTable('red_packets')
+      .set({ pay_lock_until: now + PAY_LOCK_MS })
+      .where('id', '=', row.id)
+      .where('status', '=', STATUS.unpaid)
+      .where((eb) => eb.or([eb('pay_lock_until', 'is', null), eb('pay_lock_until', '<=', now)])),
+    '该红包正在支付中，请稍后再试',
+  );
 }
 
 export async function releasePayLock(db: Executor, id: number): Promise<void> {
@@ -86,20 +88,21 @@ export async function releasePayLock(db: Executor, id: number): Promise<void> {
 
 /** Marks the red packet paid from its unpaid state; refuses when another payment came first. */
 async function markPaid(trx: Executor, row: RedPacketRow, method: Method, now: number): Promise<void> {
-  const res = await trx
-    .updateTable('red_packets')
-    .set({ status: STATUS.paid, pay_method: method, paid_at: now, updated_at: now, pay_lock_until: null })
-    .where('id', '=', row.id)
-    .where('status', '=', STATUS.unpaid)
-    .where('deleted_at', 'is', null)
-    // What the check code vouched for is what gets paid: every field it is made of.
-    .where('merchant_id', '=', row.merchant_id)
-    .where('type', '=', row.type)
-    .where('sub_type', '=', row.sub_type)
-    .where('amount_cents', '=', toNumber(row.amount_cents))
-    .where('recipients', '=', row.recipients)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw fail('该红包已支付或已变更');
+  await changeOnce(
+    trx
+      .updateTable('red_packets')
+      .set({ status: STATUS.paid, pay_method: method, paid_at: now, updated_at: now, pay_lock_until: null })
+      .where('id', '=', row.id)
+      .where('status', '=', STATUS.unpaid)
+      .where('deleted_at', 'is', null)
+      // What the check code vouched for is what gets paid: every field it is made of.
+      .where('merchant_id', '=', row.merchant_id)
+      .where('type', '=', row.type)
+      .where('sub_type', '=', row.sub_type)
+      .where('amount_cents', '=', toNumber(row.amount_cents))
+      .where('recipients', '=', row.recipients),
+    '该红包已支付或已变更',
+  );
 }
 
 /**
@@ -246,23 +249,25 @@ export async function completeScanOrder(db: Kysely<Database>, orderNo: string, n
   if (order.status === 'closed') throw fail('订单已关闭');
   if (toNumber(order.created_at) <= now - ORDER_TTL_MS) throw fail('订单已过期');
   const outcome = await db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('red_packets')
-      .set({ status: STATUS.paid, pay_method: METHOD.scan, paid_at: now, updated_at: now, pay_lock_until: null })
-      .where('id', '=', order.red_packet_id)
-      .where('status', '=', STATUS.unpaid)
-      .where('deleted_at', 'is', null)
-      .where('amount_cents', '=', toNumber(order.amount_cents))
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return 'stale' as const;
-    const paid = await trx
-      .updateTable('red_packet_orders')
-      .set({ status: 'paid', paid_at: now })
-      .where('order_no', '=', orderNo)
-      .where('status', '=', 'pending')
-      .where('created_at', '>', now - ORDER_TTL_MS)
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) throw fail('订单已关闭');
+    const paid = await changedOnce(
+      trx
+        .updateTable('red_packets')
+        .set({ status: STATUS.paid, pay_method: METHOD.scan, paid_at: now, updated_at: now, pay_lock_until: null })
+        .where('id', '=', order.red_packet_id)
+        .where('status', '=', STATUS.unpaid)
+        .where('deleted_at', 'is', null)
+        .where('amount_cents', '=', toNumber(order.amount_cents)),
+    );
+    if (!paid) return 'stale' as const;
+    await changeOnce(
+      trx
+        .updateTable('red_packet_orders')
+        .set({ status: 'paid', paid_at: now })
+        .where('order_no', '=', orderNo)
+        .where('status', '=', 'pending')
+        .where('created_at', '>', now - ORDER_TTL_MS),
+      '订单已关闭',
+    );
     await closePendingOrders(trx, order.red_packet_id);
     return 'paid' as const;
   });

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { aesDecrypt, hashPassword, verifyDummy, verifyPassword } from '../security.js';
 import { fail } from './errors.js';
 import { type ThrottleMessages, throttledCheck } from './login_throttle.js';
+import { changeOnce } from './once.js';
 
 /**
  * Wrong payment passwords are throttled per merchant with the sign-in throttle: 5 checks in
@@ -86,13 +87,14 @@ export async function setPayPassword(
   if (await hasPayPassword(db, merchantId)) throw fail('支付密码已设置，请输入原始密码修改');
   const hash = await hashPassword(plain);
   await ensureAccount(db, merchantId, now);
-  const res = await db
-    .updateTable('merchant_accounts')
-    .set({ pay_pass_hash: hash, updated_at: now })
-    .where('merchant_id', '=', merchantId)
-    .where('pay_pass_hash', 'is', null)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw fail('支付密码已设置，请输入原始密码修改');
+  await changeOnce(
+    db
+      .updateTable('merchant_accounts')
+      .set({ pay_pass_hash: hash, updated_at: now })
+      .where('merchant_id', '=', merchantId)
+      .where('pay_pass_hash', 'is', null),
+    '支付密码已设置，请输入原始密码修改',
+  );
 }
 
 export async function changePayPassword(
@@ -113,12 +115,13 @@ export async function changePayPassword(
     throw err;
   }
   if (aesDecrypt(oldCipher, aesKey) === plain) throw fail('新支付密码不能与原始密码相同');
-  const res = await db
-    .updateTable('merchant_accounts')
-    .set({ pay_pass_hash: await hashPassword(plain), updated_at: now })
-    .where('merchant_id', '=', merchantId)
-    .where('pay_pass_hash', '=', oldHash)
-    .executeTakeFirst();
   // Changed by someone else between the check and now: their change stands.
-  if (Number(res.numUpdatedRows) !== 1) throw fail('支付密码已被修改，请重新输入');
+  await changeOnce(
+    db
+      .updateTable('merchant_accounts')
+      .set({ pay_pass_hash: await hashPassword(plain), updated_at: now })
+      .where('merchant_id', '=', merchantId)
+      .where('pay_pass_hash', '=', oldHash),
+    '支付密码已被修改，请重新输入',
+  );
 }

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import type { Database } from '../db/schema.js';
 import type { FileStore } from '../file_store.js';
 import { fail } from './errors.js';
+import { changedOnce, changeOnce } from './once.js';
 import { claimUrl, getRedPacket, newClaimToken, type RedPacketRow, STATUS } from './redpacket.js';
 import { newUploadName, recordUpload, storedPath } from './uploads.js';
 
@@ -37,21 +38,22 @@ export async function sendRedPacket(ctx: QrContext, merchantId: string, id: numb
   const file = await writeQr(ctx.files, link);
   try {
     await ctx.db.transaction().execute(async (trx) => {
-      const res = await trx
-        .updateTable('red_packets')
-        .set({
-          sent_at: ctx.now,
-          claim_token: token,
-          claim_url: link,
-          qr_code: storedPath(file.name),
-          updated_at: ctx.now,
-        })
-        .where('id', '=', id)
-        .where('merchant_id', '=', merchantId)
-        .where('status', '=', STATUS.paid)
-        .where('sent_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw fail('该红包已发送');
+      await changeOnce(
+        trx
+          .updateTable('red_packets')
+          .set({
+            sent_at: ctx.now,
+            claim_token: token,
+            claim_url: link,
+            qr_code: storedPath(file.name),
+            updated_at: ctx.now,
+          })
+          .where('id', '=', id)
+          .where('merchant_id', '=', merchantId)
+          .where('status', '=', STATUS.paid)
+          .where('sent_at', 'is', null),
+        '该红包已发送',
+      );
       await recordUpload(
         trx,
         { name: file.name, merchantId, userId: ctx.userId, mime: 'image/png', size: file.size },
@@ -75,13 +77,14 @@ export async function ensureQr(ctx: QrContext, row: RedPacketRow): Promise<RedPa
   const link = row.claim_url ?? claimUrl(ctx.origin, row.id, token);
   const file = await writeQr(ctx.files, link);
   const done = await ctx.db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('red_packets')
-      .set({ claim_token: token, claim_url: link, qr_code: storedPath(file.name) })
-      .where('id', '=', row.id)
-      .where('qr_code', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return false;
+    const stored = await changedOnce(
+      trx
+        .updateTable('red_packets')
+        .set({ claim_token: token, claim_url: link, qr_code: storedPath(file.name) })
+        .where('id', '=', row.id)
+        .where('qr_code', 'is', null),
+    );
+    if (!stored) return false;
     await recordUpload(
       trx,
       { name: file.name, merchantId: row.merchant_id, userId: ctx.userId, mime: 'image/png', size: file.size },

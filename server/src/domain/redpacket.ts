@@ -6,6 +6,7 @@ import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
 import { fail } from './errors.js';
 import { centsText, parseCents } from './money.js';
+import { changeOnce } from './once.js';
 import type { CountCache } from './paging.js';
 import { readPage } from './paging.js';
 import { containsText } from './text_match.js';
@@ -195,22 +196,23 @@ export async function editRedPacket(
       numberOfRecipients: changes.numberOfRecipients ?? row.recipients,
       title: changes.title ?? row.title,
     });
-    const res = await trx
-      .updateTable('red_packets')
-      .set({
-        type: f.type,
-        sub_type: f.subType,
-        amount_cents: f.amountCents,
-        recipients: f.recipients,
-        title: f.title,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .where('merchant_id', '=', merchantId)
-      .where('status', '=', STATUS.unpaid)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw fail(ONLY_UNPAID.edit);
+    await changeOnce(
+      trx
+        .updateTable('red_packets')
+        .set({
+          type: f.type,
+          sub_type: f.subType,
+          amount_cents: f.amountCents,
+          recipients: f.recipients,
+          title: f.title,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('merchant_id', '=', merchantId)
+        .where('status', '=', STATUS.unpaid)
+        .where('deleted_at', 'is', null),
+      ONLY_UNPAID.edit,
+    );
     await closePendingOrders(trx, id);
   });
 }
@@ -226,15 +228,16 @@ export async function deleteRedPacket(
   await db.transaction().execute(async (trx) => {
     const row = await getRedPacket(trx, id, merchantId);
     if (row.status !== STATUS.unpaid) throw fail(ONLY_UNPAID.delete);
-    const res = await trx
-      .updateTable('red_packets')
-      .set({ deleted_at: now, updated_at: now })
-      .where('id', '=', id)
-      .where('merchant_id', '=', merchantId)
-      .where('status', '=', STATUS.unpaid)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw fail(ONLY_UNPAID.delete);
+    await changeOnce(
+      trx
+        .updateTable('red_packets')
+        .set({ deleted_at: now, updated_at: now })
+        .where('id', '=', id)
+        .where('merchant_id', '=', merchantId)
+        .where('status', '=', STATUS.unpaid)
+        .where('deleted_at', 'is', null),
+      ONLY_UNPAID.delete,
+    );
     await closePendingOrders(trx, id);
   });
   counts.forget(AREA, merchantId);

@@ -11,7 +11,14 @@ import {
   verifyPassword,
 } from '../security.js';
 import { systemClock } from '../time.js';
-import { AuthError, CODE_TOKEN_INVALID, CODE_TOKEN_REVOKED, fail } from './errors.js';
+import {
+  AuthError,
+  CODE_DEFAULT_PASSWORD,
+  CODE_TOKEN_INVALID,
+  CODE_TOKEN_REVOKED,
+  DEFAULT_PASSWORD_MESSAGE,
+  fail,
+} from './errors.js';
 import { throttledCheck } from './login_throttle.js';
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -20,6 +27,8 @@ export const WRONG_CREDENTIALS = '用户名或密码错误';
 export interface AuthUser {
   id: number;
   username: string;
+  /** Still on the default password of an approved application (see `refuseDefaultPassword`). */
+  defaultPassword: boolean;
 }
 
 /** What a sign-in answers: the token record the app stores. */
@@ -119,14 +128,23 @@ export async function lookUpSession(db: Kysely<Database>, accessToken: string, n
   const row = await db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.username', 't.expires_at', 't.revoked'])
+    .select(['u.id', 'u.username', 'u.default_password', 't.expires_at', 't.revoked'])
     .where('t.token_hash', '=', hashToken(accessToken))
     .where('t.kind', '=', 'access')
     .executeTakeFirst();
   if (!row) throw new AuthError(CODE_TOKEN_INVALID);
   if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
   if (toNumber(row.expires_at) <= now) throw new AuthError(CODE_TOKEN_INVALID);
-  return { id: row.id, username: row.username };
+  return { id: row.id, username: row.username, defaultPassword: toNumber(row.default_password) === 1 };
+}
+
+/**
+ * The default password is shown to everyone who applies, so whoever knows a pending user name
+ * could sign in with it: until it is changed the account may sign in, change it and sign out,
+ * and nothing else.
+ */
+export function refuseDefaultPassword(user: AuthUser): void {
+  if (user.defaultPassword) throw fail(DEFAULT_PASSWORD_MESSAGE, CODE_DEFAULT_PASSWORD);
 }
 
 async function userId(db: Kysely<Database>, username: string): Promise<number | null> {

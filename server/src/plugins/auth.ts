@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { type AuthUser, lookUpSession } from '../domain/sessions.js';
+import { type AuthUser, lookUpSession, refuseDefaultPassword } from '../domain/sessions.js';
 import { safeEqual } from '../security.js';
 import { AuthError, CODE_NO_CREDENTIALS } from './envelope.js';
 
@@ -30,6 +30,8 @@ declare module 'fastify' {
     auth?: RouteAuth;
     /** An /api route that reads no query, body or path: says so instead of a schema. */
     takesNoInput?: true;
+    /** A user route that answers an account still on its default password (sign-in chain, password change, sign-out). */
+    withDefaultPassword?: true;
   }
   interface FastifyInstance {
     /** Bearer token of a signed-in user. */
@@ -76,6 +78,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     const auth = parseAuthorization(request.headers.authorization);
     if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
     request.user = await userFromToken(auth.value);
+    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(request.user);
   });
 
   app.decorate('requireClient', async (request: FastifyRequest) => {

@@ -2,43 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { type InputError, inputMessage } from '../validation.js';
 import { AuthError, BusinessError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js';
-
-interface ValidationItem {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-const depth = (item: ValidationItem) => item.instancePath.split('/').length;
-
-/**
- * The violation to report. A union (anyOf) lists what failed in each branch and then itself: the
- * deepest of those names the field that is wrong (a name inside an object, not the object).
- */
-function culprit(items: ValidationItem[]): ValidationItem | undefined {
-  const union = items.find((i) => i.keyword === 'anyOf');
-  if (!union) return items[0];
-  const inner = items.filter((i) => i !== union && depth(i) > depth(union));
-  return inner.sort((a, b) => depth(b) - depth(a))[0] ?? union;
-}
-
-function fieldName(item: ValidationItem): string {
-  if (item.keyword === 'required' && typeof item.params.missingProperty === 'string')
-    return item.params.missingProperty;
-  const parts = item.instancePath.split('/').filter((p) => p && !/^[0-9]+$/.test(p));
-  return parts.at(-1) ?? '';
-}
-
-/** A Chinese message for the first schema violation. */
-export function validationMessage(items: ValidationItem[]): string {
-  const first = culprit(items);
-  if (!first) return '请求参数错误';
-  const name = fieldName(first);
-  if (first.keyword === 'required') return `缺少参数：${name}`;
-  if (first.keyword === 'additionalProperties') return '请求包含不支持的参数';
-  return name ? `参数格式错误：${name}` : '请求参数格式错误';
-}
 
 function clientErrorMessage(err: FastifyError): string {
   switch (err.code) {
@@ -80,7 +45,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     if (error.validation) {
       return reply
         .code(200)
-        .send({ code: CODE_BAD_REQUEST, message: validationMessage(error.validation as ValidationItem[]), data: null });
+        .send({ code: CODE_BAD_REQUEST, message: inputMessage(error.validation as InputError[]), data: null });
     }
     if (isInputRefusedByDb(raw)) {
       request.log.info({ code: error.code }, 'input refused by the database');

@@ -1,6 +1,7 @@
 import { type TSchema, Type } from 'typebox';
 import {
   CODE_BAD_REQUEST,
+  CODE_DEFAULT_PASSWORD,
   CODE_NO_CREDENTIALS,
   CODE_NOT_FOUND,
   CODE_OK,
@@ -49,6 +50,7 @@ export function RecordsPage<T extends TSchema>(item: T) {
 // The envelope
 
 const OK_AND_REFUSAL = `${CODE_OK} 成功；${CODE_BAD_REQUEST} 业务拒绝或参数错误（message 为给用户看的中文说明，data 为 null）`;
+const DEFAULT_PASSWORD_REFUSAL = `；${CODE_DEFAULT_PASSWORD} 请先修改默认密码（审核通过的账户仍是默认密码）`;
 const AUTH_CODES = `${CODE_TOKEN_INVALID} 登录失效；${CODE_NO_CREDENTIALS} 未登录或缺少凭证；${CODE_TOKEN_REVOKED} 已签退`;
 
 /** `data` or, in a refusal, null: a list of types, which serializes without trying each branch in turn. */
@@ -90,11 +92,13 @@ export interface AnswerOptions {
 export function answers(data: TSchema, options: AnswerOptions = {}) {
   const ok = Type.Object(
     {
-      code: Type.Integer({ enum: [CODE_OK, CODE_BAD_REQUEST] }),
+      code: Type.Integer({
+        enum: options.public ? [CODE_OK, CODE_BAD_REQUEST] : [CODE_OK, CODE_BAD_REQUEST, CODE_DEFAULT_PASSWORD],
+      }),
       message: Type.String(),
       data: orNull(data),
     },
-    { description: OK_AND_REFUSAL },
+    { description: options.public ? OK_AND_REFUSAL : OK_AND_REFUSAL + DEFAULT_PASSWORD_REFUSAL },
   );
   return options.public ? { 200: ok, 500: Fault } : { 200: ok, 401: AuthRefusal, 500: Fault };
 }
@@ -128,6 +132,8 @@ export const Data = {
     username: Str,
     role_list: Type.Array(Str),
     menu_list: Type.Array(Type.Unknown()),
+    /** Still on the default password of an approved application: the app opens the password change. */
+    default_password: Type.Boolean(),
   }),
   LoginMerchants: Type.Object({
     list: Type.Array(Type.Object({ id: Str, code: Str, name: Str, logo: Str, status: Str })),

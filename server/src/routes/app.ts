@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../origin.js';
 import { ok } from '../plugins/envelope.js';
-import { Int, Type } from '../schemas.js';
+import { Int, named, Type } from '../schemas.js';
 import { answers, Data } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
@@ -25,8 +25,8 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
         summary: '检查应用新版本',
         response: answers(Data.Upgrade),
         querystring: Type.Object({
-          version: Int({ maximum: 2147483647 }),
-          type: Type.Union([Type.Literal('m1'), Type.Literal('m2')]),
+          version: named('版本号', Int({ maximum: 2147483647 })),
+          type: Type.Union([Type.Literal('m1'), Type.Literal('m2')], { title: '应用类型' }),
         }),
       },
     },

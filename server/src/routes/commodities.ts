@@ -26,27 +26,57 @@ import { allocationAnswer, toCents } from '../domain/commodity_alloc.js';
 import { AMOUNT_PATTERN } from '../domain/money.js';
 import { listAnswer, recordsAnswer } from '../domain/paging.js';
 import { fail, ok } from '../plugins/envelope.js';
-import { Amount, Id, Int, MerchantId, MerchantPageQuery, PageQuery, Text, Type } from '../schemas.js';
+import {
+  AMOUNT_RULE,
+  Amount,
+  Id,
+  Int,
+  MerchantId,
+  MerchantPageQuery,
+  named,
+  PageQuery,
+  Text,
+  Type,
+} from '../schemas.js';
 import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 /** A record id as the app sends it in a body: decimal text. */
-const IdText = Type.String({ minLength: 1, maxLength: 15, pattern: '^[1-9][0-9]{0,14}$', examples: ['1'] });
+const IdText = Type.String({
+  minLength: 1,
+  maxLength: 15,
+  pattern: '^[1-9][0-9]{0,14}$',
+  examples: ['1'],
+  'x-rule': '须为正整数',
+});
 /** An amount, or "" for none (the pre-discount price). */
-const AmountOrEmpty = Type.String({ maxLength: 16, pattern: `^(${AMOUNT_PATTERN})?$` });
+const AmountOrEmpty = Type.String({ maxLength: 16, pattern: `^(${AMOUNT_PATTERN})?$`, 'x-rule': AMOUNT_RULE });
 /** Amounts the service computes itself; the app's copy is read as text and not used. */
 const Computed = Text({ maxLength: 32 });
-const Status = Type.Union([Type.Literal('enable'), Type.Literal('disable')]);
+const Status = Type.Union([Type.Literal('enable'), Type.Literal('disable')], { title: '状态' });
 const Name = Text({ minLength: 1, maxLength: 64 });
+const CategoryName = named('分类名称', Name);
+const CommodityName = named('商品名称', Name);
 const Sort = Int({ maximum: 999_999 });
 const Stock = Int({ maximum: 99_999_999 });
 /** The category's sort order arrives as text. */
-const SortText = Type.String({ minLength: 1, maxLength: 6, pattern: '^[0-9]{1,6}$', examples: ['1'] });
+const SortText = Type.String({
+  minLength: 1,
+  maxLength: 6,
+  pattern: '^[0-9]{1,6}$',
+  examples: ['1'],
+  title: '排序',
+  'x-rule': '须为整数',
+});
 const Picture = Text({ maxLength: 256 });
 /** JSON text of [{"url": path}], up to 100 pictures. */
 const PictureList = Text({ maxLength: 32_000 });
-const LabelIds = Type.Array(Id, { maxItems: 100 });
-const CardIds = Type.Array(IdText, { maxItems: 200 });
+const LabelIds = Type.Array(Id, { maxItems: 100, title: '标签' });
+const CardIds = (title: string) => Type.Array(IdText, { maxItems: 200, title });
+const CategoryId = named('分类编号', Id);
+const CategoryIdText = named('分类编号', IdText);
+const CommodityId = named('商品编号', Id);
+const CommodityIdText = named('商品编号', IdText);
 
 const num = (text: string) => Number(text);
 
@@ -76,7 +106,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '新增商品分类',
         response: answers(Data.Created),
-        body: Type.Object({ merchantId: MerchantId, name: Name, sort: SortText, status: Status }),
+        body: Type.Object({ merchantId: MerchantId, name: CategoryName, sort: SortText, status: Status }),
       },
     },
     async (request) => {
@@ -95,8 +125,8 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         summary: '修改商品分类',
         response: answers(None),
         body: Type.Object({
-          id: IdText,
-          name: Type.Optional(Name),
+          id: CategoryIdText,
+          name: Type.Optional(CategoryName),
           sort: Type.Optional(SortText),
           status: Type.Optional(Status),
         }),
@@ -127,7 +157,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '删除商品分类',
         response: answers(None),
-        params: Type.Object({ id: Id, merchantId: MerchantId }),
+        params: Type.Object({ id: CategoryId, merchantId: MerchantId }),
       },
     },
     async (request) => {
@@ -146,9 +176,9 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         summary: '商品列表',
         response: answers(Data.Commodities),
         querystring: MerchantPageQuery({
-          categoryId: Type.Optional(Id),
-          status: Type.Optional(Status),
-          name: Type.Optional(Text({ maxLength: 64 })),
+          categoryId: Type.Optional(named('商品分类', Id)),
+          status: Type.Optional(named('商品状态', Status)),
+          name: Type.Optional(named('商品名称', Text({ maxLength: 64 }))),
         }),
       },
     },
@@ -169,7 +199,11 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/admin/commodity/status',
     {
       config: { merchantOf: { part: 'body', field: 'id', table: 'commodities', missing: COMMODITY_MISSING } },
-      schema: { summary: '商品上架或下架', response: answers(None), body: Type.Object({ id: IdText, status: Status }) },
+      schema: {
+        summary: '商品上架或下架',
+        response: answers(None),
+        body: Type.Object({ id: CommodityIdText, status: named('商品状态', Status) }),
+      },
     },
     async (request) => {
       const { id, status } = request.body;
@@ -185,7 +219,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '删除商品',
         response: answers(None),
-        params: Type.Object({ id: Id, merchantId: MerchantId }),
+        params: Type.Object({ id: CommodityId, merchantId: MerchantId }),
       },
     },
     async (request) => {
@@ -201,7 +235,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '商品详情',
         response: answers(Data.CommodityDetail),
-        params: Type.Object({ id: Id }),
+        params: Type.Object({ id: CommodityId }),
         querystring: Type.Object({ merchantId: MerchantId }),
       },
     },
@@ -215,7 +249,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '商品分配记录',
         response: answers(Data.Alloc),
-        params: Type.Object({ id: Id }),
+        params: Type.Object({ id: named('分配记录编号', Id) }),
         querystring: Type.Object({ merchantId: MerchantId }),
       },
     },
@@ -229,7 +263,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '商品图片记录',
         response: answers(Data.Images),
-        params: Type.Object({ id: Id }),
+        params: Type.Object({ id: named('图片记录编号', Id) }),
         querystring: Type.Object({ merchantId: MerchantId }),
       },
     },
@@ -237,17 +271,22 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const CommodityInfo = {
-    name: Name,
-    allocAssets: Amount,
-    categoryId: IdText,
-    costPrice: Amount,
-    isDiscount: Type.Boolean(),
-    originPrice: AmountOrEmpty,
-    salePrice: Amount,
-    sort: Sort,
-    stock: Stock,
+    name: CommodityName,
+    allocAssets: named('分配资产', Amount),
+    categoryId: named('商品分类', IdText),
+    costPrice: named('成本价', Amount),
+    isDiscount: Type.Boolean({ title: '是否为折扣商品' }),
+    originPrice: named('原价', AmountOrEmpty),
+    salePrice: named('销售价', Amount),
+    sort: named('排序', Sort),
+    stock: named('库存', Stock),
   };
-  const ImageInfo = { mainImage: Picture, thumbnail: Picture, detailImage: PictureList, loopImage: PictureList };
+  const ImageInfo = {
+    mainImage: named('商品主图', Picture),
+    thumbnail: named('商品缩略图', Picture),
+    detailImage: named('详情图', PictureList),
+    loopImage: named('轮播图', PictureList),
+  };
 
   api.post(
     '/merchant/admin/commodity',
@@ -258,14 +297,17 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         response: answers(Data.Created),
         body: Type.Object({
           merchantId: MerchantId,
-          commodityInfo: Type.Object(CommodityInfo),
-          commodityAllocInfo: Type.Object({
-            allocAccountSum: Computed,
-            allocSum: Computed,
-            classASum: Amount,
-            classBSum: Amount,
-          }),
-          commodityImageInfo: Type.Object(ImageInfo),
+          commodityInfo: Type.Object(CommodityInfo, { title: '商品信息' }),
+          commodityAllocInfo: Type.Object(
+            {
+              allocAccountSum: named('分红账户份额', Computed),
+              allocSum: named('可分配金额', Computed),
+              classASum: named('直接分享金额', Amount),
+              classBSum: named('间接分享金额', Amount),
+            },
+            { title: '分配信息' },
+          ),
+          commodityImageInfo: Type.Object(ImageInfo, { title: '图片信息' }),
           bindLabelIds: Type.Optional(LabelIds),
         }),
       },
@@ -292,20 +334,32 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         response: answers(None),
         body: Type.Object({
           merchantId: MerchantId,
-          commodityInfo: Type.Object({ id: IdText, ...Type.Partial(Type.Object(CommodityInfo)).properties }),
+          commodityInfo: Type.Object(
+            { id: CommodityIdText, ...Type.Partial(Type.Object(CommodityInfo)).properties },
+            { title: '商品信息' },
+          ),
           commodityAllocInfo: Type.Optional(
-            Type.Union([
-              Type.Null(),
-              Type.Object({
-                id: IdText,
-                classASum: Type.Optional(Amount),
-                classBSum: Type.Optional(Amount),
-                allocAccountSum: Type.Optional(Computed),
-              }),
-            ]),
+            Type.Union(
+              [
+                Type.Null(),
+                Type.Object({
+                  id: named('分配记录编号', IdText),
+                  classASum: Type.Optional(named('直接分享金额', Amount)),
+                  classBSum: Type.Optional(named('间接分享金额', Amount)),
+                  allocAccountSum: Type.Optional(named('分红账户份额', Computed)),
+                }),
+              ],
+              { title: '分配信息' },
+            ),
           ),
           commodityImageInfo: Type.Optional(
-            Type.Union([Type.Null(), Type.Object({ id: IdText, ...Type.Partial(Type.Object(ImageInfo)).properties })]),
+            Type.Union(
+              [
+                Type.Null(),
+                Type.Object({ id: named('图片记录编号', IdText), ...Type.Partial(Type.Object(ImageInfo)).properties }),
+              ],
+              { title: '图片信息' },
+            ),
           ),
           removeLabelIds: Type.Optional(LabelIds),
           bindLabelIds: Type.Optional(LabelIds),
@@ -346,7 +400,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '商品已绑定的标签',
         response: answers(Data.Labels),
-        params: Type.Object({ commodityId: Id }),
+        params: Type.Object({ commodityId: CommodityId }),
         querystring: Type.Object(PageQuery),
       },
     },
@@ -365,7 +419,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         summary: '绑定或解绑商品标签',
         response: answers(None),
         body: Type.Object({
-          commodityId: IdText,
+          commodityId: CommodityIdText,
           bindIds: Type.Optional(LabelIds),
           removeIds: Type.Optional(LabelIds),
         }),
@@ -397,7 +451,7 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '商品已绑定的卡券',
         response: answers(Data.Cards),
-        querystring: Type.Object({ merchantId: MerchantId, commodityId: Id }),
+        querystring: Type.Object({ merchantId: MerchantId, commodityId: CommodityId }),
       },
     },
     async (request) => ok(await boundCards(db, request.merchantId, request.query.commodityId)),
@@ -411,14 +465,14 @@ export async function commodityRoutes(app: FastifyInstance): Promise<void> {
         summary: '绑定或解绑商品卡券',
         response: answers(None),
         body: Type.Object({
-          coupons: CardIds,
-          deleteCoupons: CardIds,
-          giftCardIds: CardIds,
-          deleteGiftCardIds: CardIds,
-          storeCardIds: CardIds,
-          deleteStoreCardIds: CardIds,
+          coupons: CardIds('优惠券'),
+          deleteCoupons: CardIds('优惠券'),
+          giftCardIds: CardIds('礼品卡'),
+          deleteGiftCardIds: CardIds('礼品卡'),
+          storeCardIds: CardIds('储值卡'),
+          deleteStoreCardIds: CardIds('储值卡'),
           merchantId: MerchantId,
-          commodityId: IdText,
+          commodityId: CommodityIdText,
         }),
       },
     },
@@ -459,7 +513,7 @@ export async function commodityUserRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '按价格计算分配',
         response: answers(Data.Allocation),
-        body: Type.Object({ costPrice: Amount, salePrice: Amount }),
+        body: Type.Object({ costPrice: named('成本价', Amount), salePrice: named('销售价', Amount) }),
       },
     },
     async (request) => ok(allocationAnswer(toCents(request.body.costPrice), toCents(request.body.salePrice))),

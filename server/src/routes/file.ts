@@ -85,7 +85,10 @@ export async function fileUploadRoutes(app: FastifyInstance): Promise<void> {
         consumes: ['multipart/form-data'],
         response: answers(Data.Upload),
         // "merchantId" may be missing here: the merchant scope answers that with its own message.
-        body: Type.Object({ merchantId: Type.Optional(MerchantId), file: Type.Optional(Type.Unsafe<Buffer>({})) }),
+        body: Type.Object({
+          merchantId: Type.Optional(MerchantId),
+          file: Type.Optional(Type.Unsafe<Buffer>({ title: '图片' })),
+        }),
       },
     },
     async (request) => {
@@ -132,12 +135,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '读取上传的图片',
         response: { 200: content('image/*', Type.String({ format: 'binary' }), '图片文件'), 404: Missing, 500: Fault },
-        params: Type.Object({ name: Type.String() }),
+        params: Type.Object({ name: Type.String({ title: '文件名' }) }),
         // A signed link's query; checked by hand so that a bad one answers like a missing file.
         querystring: Type.Object({
-          expires: Type.Optional(Type.String({ maxLength: 200 })),
-          user: Type.Optional(Type.String({ maxLength: 200 })),
-          sig: Type.Optional(Type.String({ maxLength: 200 })),
+          expires: Type.Optional(Type.String({ maxLength: 200, title: '链接有效期' })),
+          user: Type.Optional(Type.String({ maxLength: 200, title: '链接用户' })),
+          sig: Type.Optional(Type.String({ maxLength: 200, title: '链接签名' })),
         }),
       },
     },

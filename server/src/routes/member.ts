@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { claimRedPacket, type Member, memberFromToken } from '../domain/member_claims.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, CODE_TOKEN_INVALID, ok } from '../plugins/envelope.js';
-import { Id, Text, Type } from '../schemas.js';
+import { Id, named, Text, Type } from '../schemas.js';
 import { answers, Data } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
@@ -38,8 +38,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '会员领取红包',
         response: answers(Data.Claim),
-        params: Type.Object({ id: Id }),
-        body: Type.Object({ token: Text({ minLength: 1, maxLength: 64 }) }),
+        params: Type.Object({ id: named('红包编号', Id) }),
+        body: Type.Object({ token: named('领取凭证', Text({ minLength: 1, maxLength: 64 })) }),
       },
     },
     async (request) => {

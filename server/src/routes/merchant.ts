@@ -3,25 +3,29 @@ import { beginApplyAttempt, submitApplication } from '../domain/applications.js'
 import { enterpriseInfo, saveEnterprise, saveShop, shopCategories, shopInfo } from '../domain/merchant_profile.js';
 import { fileLinksOf } from '../domain/private_files.js';
 import { ok } from '../plugins/envelope.js';
-import { MerchantId, Text, Type } from '../schemas.js';
+import { annotated, MerchantId, named, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const BASE = '/merchant/admin/merchant';
 
 /** A record id as the app sends it back: the text it read, or a number. */
-const RecordId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+const RecordId = (title: string) =>
+  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], {
+    title,
+    'x-rule': '须为正整数',
+  });
 /** Category ids of the save; the business limit (three) is checked with its own message. */
 const CategoryIds = Type.Array(
-  Type.Union([Type.String({ pattern: '^[1-9][0-9]{0,9}$' }), Type.Integer({ minimum: 1 })]),
-  {
-    maxItems: 100,
-  },
+  Type.Union([Type.String({ pattern: '^[1-9][0-9]{0,9}$' }), Type.Integer({ minimum: 1 })], { 'x-rule': '须为正整数' }),
+  { maxItems: 100, title: '店铺分类' },
 );
 // Caps against abuse; the business limits (name 30, introduction 500, …) answer with their own messages.
 const Short = Text({ maxLength: 200 });
 const Long = Text({ maxLength: 2000, multiline: true });
 const Pictures = Text({ maxLength: 20_000 });
+/** A cap whose refusal names the business limit (checked with its own message below the cap). */
+const capped = (schema: typeof Short, limit: number) => annotated(schema, { 'x-max': limit });
 
 /** Merchant area: the shop and enterprise records of the merchant in the path or query. */
 export async function merchantProfileRoutes(app: FastifyInstance): Promise<void> {
@@ -62,15 +66,15 @@ export async function merchantProfileRoutes(app: FastifyInstance): Promise<void>
         response: answers(None),
         params: Type.Object({ id: MerchantId }),
         body: Type.Object({
-          id: RecordId,
-          code: Type.Optional(Text({ maxLength: 64 })),
-          name: Type.Optional(Short),
-          mobile: Type.Optional(Text({ maxLength: 32 })),
-          region: Type.Optional(Short),
-          address: Type.Optional(Short),
-          logo: Type.Optional(Text({ maxLength: 200 })),
-          introduce: Type.Optional(Long),
-          coverImage: Type.Optional(Pictures),
+          id: RecordId('商铺编号'),
+          code: Type.Optional(named('商铺编码', Text({ maxLength: 64 }))),
+          name: Type.Optional(named('商铺名称', capped(Short, 30))),
+          mobile: Type.Optional(named('商家手机号', Text({ maxLength: 32 }))),
+          region: Type.Optional(named('区域信息', Short)),
+          address: Type.Optional(named('详细地址', capped(Short, 100))),
+          logo: Type.Optional(named('店铺logo', Text({ maxLength: 200 }))),
+          introduce: Type.Optional(named('小店简介', capped(Long, 500))),
+          coverImage: Type.Optional(named('店铺封面图', Pictures)),
           removeLabelIds: Type.Optional(CategoryIds),
           bindLabelIds: Type.Optional(CategoryIds),
         }),
@@ -104,18 +108,18 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
         summary: '保存企业信息',
         response: answers(None),
         body: Type.Object({
-          id: RecordId,
-          enterpriseName: Type.Optional(Short),
-          subjectType: Type.Optional(Short),
-          brand: Type.Optional(Short),
-          realName: Type.Optional(Short),
-          cardId: Type.Optional(Text({ maxLength: 64 })),
-          cardIdFront: Type.Optional(Text({ maxLength: 200 })),
-          cardIdBack: Type.Optional(Text({ maxLength: 200 })),
-          bankNum: Type.Optional(Text({ maxLength: 64 })),
-          bankMobile: Type.Optional(Text({ maxLength: 32 })),
-          bankName: Type.Optional(Short),
-          businessImage: Type.Optional(Text({ maxLength: 100_000 })),
+          id: RecordId('企业信息编号'),
+          enterpriseName: Type.Optional(named('企业名称', capped(Short, 64))),
+          subjectType: Type.Optional(named('主体', capped(Short, 32))),
+          brand: Type.Optional(named('品牌', capped(Short, 32))),
+          realName: Type.Optional(named('姓名', capped(Short, 32))),
+          cardId: Type.Optional(named('身份证号码', Text({ maxLength: 64 }))),
+          cardIdFront: Type.Optional(named('身份证正面照', Text({ maxLength: 200 }))),
+          cardIdBack: Type.Optional(named('身份证反面照', Text({ maxLength: 200 }))),
+          bankNum: Type.Optional(named('银行账号', Text({ maxLength: 64 }))),
+          bankMobile: Type.Optional(named('开户手机号', Text({ maxLength: 32 }))),
+          bankName: Type.Optional(named('开户行', capped(Short, 64))),
+          businessImage: Type.Optional(named('其他证件', Text({ maxLength: 100_000 }))),
         }),
       },
     },
@@ -133,12 +137,12 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
         summary: '申请入驻',
         response: answers(None),
         body: Type.Object({
-          name: Short,
-          mobile: Text({ maxLength: 32 }),
-          introduce: Long,
-          realName: Text({ maxLength: 64 }),
-          username: Text({ maxLength: 64 }),
-          inviteCode: Text({ maxLength: 64 }),
+          name: named('商铺名称', Short),
+          mobile: named('商铺电话', Text({ maxLength: 32 })),
+          introduce: named('介绍', Long),
+          realName: named('姓名', Text({ maxLength: 64 })),
+          username: named('用户名', Text({ maxLength: 64 })),
+          inviteCode: named('邀请码', Text({ maxLength: 64 })),
         }),
       },
     },

@@ -14,7 +14,7 @@ import {
 import { changePayPassword, hasPayPassword, setPayPassword, verifyPayPassword } from '../domain/pay_password.js';
 import { originOf } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
-import { Amount, MerchantId, Text, Type } from '../schemas.js';
+import { Amount, MerchantId, named, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
@@ -31,7 +31,11 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     '/merchant/pay/scanPayFee',
     {
       config: { auth: 'user' },
-      schema: { summary: '扫码支付手续费', response: answers(Data.Fee), querystring: Type.Object({ amount: Amount }) },
+      schema: {
+        summary: '扫码支付手续费',
+        response: answers(Data.Fee),
+        querystring: Type.Object({ amount: named('红包面值', Amount) }),
+      },
     },
     async (request) => ok(centsText(scanFeeCents(parseCents(request.query.amount) as number))),
   );
@@ -44,10 +48,12 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
         summary: '红包下单支付',
         response: answers(Data.Order),
         body: Type.Object({
-          id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
-          method: Type.Union([Type.Literal(METHOD.scan), Type.Literal(METHOD.balance), Type.Literal(METHOD.assets)]),
-          pass: Type.Optional(Cipher),
-          code: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+          id: Type.String({ pattern: '^[1-9][0-9]{0,15}$', title: '红包编号', 'x-rule': '须为正整数' }),
+          method: Type.Union([Type.Literal(METHOD.scan), Type.Literal(METHOD.balance), Type.Literal(METHOD.assets)], {
+            title: '支付方式',
+          }),
+          pass: Type.Optional(named('支付密码', Cipher)),
+          code: Type.String({ pattern: '^[0-9a-f]{32}$', title: '校验码' }),
         }),
       },
     },
@@ -76,11 +82,15 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   api.put(
     '/pms/user/modifyPassword',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '修改登录密码',
         response: answers(None),
-        body: Type.Object({ confirm_password: Cipher, new_password: Cipher, old_password: Cipher }),
+        body: Type.Object({
+          confirm_password: named('确认密码', Cipher),
+          new_password: named('新密码', Cipher),
+          old_password: named('原始密码', Cipher),
+        }),
       },
     },
     async (request) => {
@@ -123,7 +133,12 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
     `${base}/setPayPass`,
     {
       config: { merchantFrom: 'params.mchId' },
-      schema: { summary: '设置支付密码', response: answers(None), params, body: Type.Object({ pass: Cipher }) },
+      schema: {
+        summary: '设置支付密码',
+        response: answers(None),
+        params,
+        body: Type.Object({ pass: named('支付密码', Cipher) }),
+      },
     },
     async (request) => {
       await setPayPassword(app.db, app.config.aesKey, request.merchantId, request.body.pass, app.clock());
@@ -139,7 +154,7 @@ export async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
         summary: '修改支付密码',
         response: answers(None),
         params,
-        body: Type.Object({ newPass: Cipher, oldPass: Cipher }),
+        body: Type.Object({ newPass: named('新支付密码', Cipher), oldPass: named('原始支付密码', Cipher) }),
       },
     },
     async (request) => {

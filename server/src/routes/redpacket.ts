@@ -14,22 +14,24 @@ import {
 } from '../domain/redpacket.js';
 import { originOf } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
-import { Amount, Id, MerchantId, PageQuery, Text, Type } from '../schemas.js';
+import { Amount, annotated, Id, MerchantId, named, PageQuery, Text, Type } from '../schemas.js';
 import { answers, Data, None, RecordsPage } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 const literals = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
-const RedPacketType = literals(TYPES);
-const RedPacketSubType = literals(SUB_TYPES);
+const RedPacketType = named('红包类型', literals(TYPES));
+const RedPacketSubType = named('红包子类型', literals(SUB_TYPES));
+const RedPacketId = named('红包编号', Id);
+const FaceValue = named('红包面值', Amount);
 // The app sends a decimal text; a JSON integer is taken too. Ranges are checked with a message of their own.
-const Recipients = Type.Union([
-  Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
-  Type.String({ pattern: '^[0-9]{1,9}$' }),
-]);
+const Recipients = Type.Union(
+  [Type.Integer({ minimum: 0, maximum: 1_000_000_000 }), Type.String({ pattern: '^[0-9]{1,9}$' })],
+  { title: '红包人数', 'x-rule': '须为整数' },
+);
 // Longer than any title allowed, so an over-long one gets the red packet's own message.
-const Title = Text({ maxLength: TITLE_MAX * 4 });
+const Title = annotated(Text({ maxLength: TITLE_MAX * 4 }), { title: '红包标题', 'x-max': TITLE_MAX });
 
-const MerchantAndId = Type.Object({ merchantId: MerchantId, id: Id });
+const MerchantAndId = Type.Object({ merchantId: MerchantId, id: RedPacketId });
 // The app sends {} with a send; a call without any body is as good. Nothing in it is read.
 const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
 
@@ -47,10 +49,10 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
         params: Type.Object({ merchantId: MerchantId }),
         querystring: Type.Object({
           ...PageQuery,
-          desc: Type.Optional(Type.Literal('created_time')),
-          type: Type.Optional(Type.Union([RedPacketType, Type.Literal('')])),
-          subType: Type.Optional(Type.Union([RedPacketSubType, Type.Literal('')])),
-          title: Type.Optional(Text({ maxLength: TITLE_MAX * 4 })),
+          desc: Type.Optional(Type.Literal('created_time', { title: '排序方式' })),
+          type: Type.Optional(Type.Union([RedPacketType, Type.Literal('')], { title: '红包类型' })),
+          subType: Type.Optional(Type.Union([RedPacketSubType, Type.Literal('')], { title: '红包子类型' })),
+          title: Type.Optional(named('红包名称', Text({ maxLength: TITLE_MAX * 4 }))),
         }),
       },
     },
@@ -87,7 +89,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
         body: Type.Object({
           type: RedPacketType,
           subType: RedPacketSubType,
-          amount: Amount,
+          amount: FaceValue,
           numberOfRecipients: Recipients,
           title: Type.Optional(Title),
         }),
@@ -115,10 +117,13 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
         response: answers(None),
         params: MerchantAndId,
         body: Type.Object({
-          id: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]),
+          id: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], {
+            title: '红包编号',
+            'x-rule': '须为正整数',
+          }),
           type: Type.Optional(RedPacketType),
           subType: Type.Optional(RedPacketSubType),
-          amount: Type.Optional(Amount),
+          amount: Type.Optional(FaceValue),
           numberOfRecipients: Type.Optional(Recipients),
           title: Type.Optional(Title),
         }),
@@ -173,7 +178,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '红包领取记录',
         response: answers(Data.ReceiveRecords),
-        querystring: Type.Object({ merchantId: MerchantId, redPacketId: Id }),
+        querystring: Type.Object({ merchantId: MerchantId, redPacketId: RedPacketId }),
       },
     },
     async (request) => ok(await receiveRecords(app.db, request.merchantId, request.query.redPacketId)),

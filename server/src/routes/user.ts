@@ -3,7 +3,7 @@ import { merchantsForRoles } from '../domain/merchants.js';
 import { revokeSession, signIn } from '../domain/sessions.js';
 import { bearerToken } from '../plugins/auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail, ok } from '../plugins/envelope.js';
-import { Text, Type } from '../schemas.js';
+import { named, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
@@ -20,10 +20,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         // The app sends the form encoding.
         consumes: ['application/x-www-form-urlencoded', 'application/json'],
         response: answers(Data.Login),
-        querystring: Type.Object({ uniqueId: Type.Integer() }),
+        querystring: Type.Object({ uniqueId: Type.Integer({ title: '设备标识' }) }),
         body: Type.Object({
-          username: Text({ minLength: 1, maxLength: 64 }),
-          password: Text({ minLength: 1, maxLength: 1024 }),
+          username: named('用户名', Text({ minLength: 1, maxLength: 64 })),
+          password: named('密码', Text({ minLength: 1, maxLength: 1024 })),
         }),
       },
     },
@@ -35,7 +35,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/ac/auth/logout',
-    { config: { auth: 'user', takesNoInput: true }, schema: { summary: '退出登录', response: answers(None) } },
+    {
+      config: { auth: 'user', takesNoInput: true, withDefaultPassword: true },
+      schema: { summary: '退出登录', response: answers(None) },
+    },
     async (request) => {
       const token = bearerToken(request);
       if (!token) throw new AuthError(CODE_NO_CREDENTIALS);
@@ -47,10 +50,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/pms/user/info',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '当前用户信息',
-        querystring: Type.Object({ client_id: Text({ maxLength: 128 }) }),
+        querystring: Type.Object({ client_id: named('客户端标识', Text({ maxLength: 128 })) }),
         response: answers(Data.UserInfo),
       },
     },
@@ -63,20 +66,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', user.id)
         .orderBy('role_code')
         .execute();
-      return ok({ username: user.username, role_list: roles.map((r) => r.role_code), menu_list: [] });
+      return ok({
+        username: user.username,
+        role_list: roles.map((r) => r.role_code),
+        menu_list: [],
+        // The app opens the password change instead of the dashboard.
+        default_password: user.defaultPassword,
+      });
     },
   );
 
   api.get(
     '/merchant/admin/auth/merchant/canLoginMerchant',
     {
-      config: { auth: 'user' },
+      config: { auth: 'user', withDefaultPassword: true },
       schema: {
         summary: '可登录的商户',
         response: answers(Data.LoginMerchants),
         querystring: Type.Object({
           // One value arrives as a text; the validator reads it as a list of one.
-          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100 })),
+          roleCodeList: Type.Optional(Type.Array(Text({ maxLength: 64 }), { maxItems: 100, title: '角色' })),
         }),
       },
     },

@@ -9,17 +9,17 @@ import {
   giftWriteOff,
 } from '../domain/write_off.js';
 import { ok } from '../plugins/envelope.js';
-import { MerchantId, MerchantPageQuery, Text, Type } from '../schemas.js';
+import { MerchantId, MerchantPageQuery, named, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
 import type { TypeBox } from './typebox.js';
 
 /** A card's code as typed or scanned (blanks around it are dropped by the rules). */
-const Code = Text({ maxLength: 32 });
+const Code = named('兑换码', Text({ maxLength: 32 }));
 /** "yyyy-MM-dd", or "" for no bound; the calendar check is the rules'. */
-const Day = Type.String({ maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' });
+const Day = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', 'x-rule': '格式错误，应为yyyy-MM-dd' });
 const Filters = {
-  startDate: Type.Optional(Day),
-  endDate: Type.Optional(Day),
+  startDate: Type.Optional(named('开始日期', Day)),
+  endDate: Type.Optional(named('结束日期', Day)),
 };
 
 /** Merchant area: write-off of members' commodity cards and gift cards, and their records. */
@@ -72,7 +72,7 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: '核销礼品卡',
         response: answers(None),
-        body: Type.Object({ cardId: Code, phone: Text({ maxLength: 32 }), merchantId: MerchantId }),
+        body: Type.Object({ cardId: Code, phone: named('手机号', Text({ maxLength: 32 })), merchantId: MerchantId }),
       },
     },
     async (request) => {
@@ -90,7 +90,7 @@ export async function writeOffRoutes(app: FastifyInstance): Promise<void> {
         summary: '礼品卡核销记录',
         response: answers(Data.GiftRecords),
         querystring: MerchantPageQuery({
-          operation: Type.Optional(Type.Literal('use')),
+          operation: Type.Optional(Type.Literal('use', { title: '操作类型' })),
           cardId: Type.Optional(Code),
           ...Filters,
         }),

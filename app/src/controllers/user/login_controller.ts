@@ -6,6 +6,7 @@ import { Environment } from '../../helper/environment';
 import type { JsonMap } from '../../model/json_read';
 import { User } from '../../model/user';
 import { UserInfoEntity } from '../../model/user_info_entity';
+import { DEFAULT_PASSWORD_NOTICE } from '../../net/response_interceptor';
 import { countsAsAndroidForConsent } from '../../platform/platform';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
 import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
@@ -18,6 +19,7 @@ export class LoginController extends BaseController {
   target: RouteName | '' = '';
   username = '';
   password = '';
+  private mustChangePassword = false;
   private closeAgreement: (() => void) | null = null;
   private agreementTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -73,6 +75,8 @@ export class LoginController extends BaseController {
       return;
     }
     const entity = UserInfoEntity.fromJson(info);
+    // An approved application's account on its default password: the password change comes first.
+    this.mustChangePassword = info.default_password === true;
     void User.instance.saveUserInfo(info);
 
     let merchants: MerchantRecord[];
@@ -131,7 +135,8 @@ export class LoginController extends BaseController {
     setTimeout(() => {
       // A page opened over the login screen while the calls ran (the registration form) goes with it.
       while (Nav.stack.length > 1 && Nav.current !== '/login') Nav.back();
-      if (this.target !== '') void Nav.offNamed(this.target);
+      if (this.mustChangePassword) void Nav.offAllNamed('/login-password', { notice: DEFAULT_PASSWORD_NOTICE });
+      else if (this.target !== '') void Nav.offNamed(this.target);
       else void Nav.offAllNamed('/');
     }, 1);
   }

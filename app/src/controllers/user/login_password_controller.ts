@@ -1,4 +1,5 @@
 import type { UserApi } from '../../api/user_api';
+import { Nav } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -10,9 +11,13 @@ export class LoginPasswordController extends BaseController implements PasswordF
   oldPassword = '';
   newPassword = '';
   confirmPassword = '';
+  /** Shown above the fields when the service asks for the change first. */
+  notice = '';
 
   constructor(private readonly userApi: UserApi) {
     super();
+    const notice = Nav.arguments?.notice;
+    if (typeof notice === 'string') this.notice = notice;
   }
 
   /** Checks in order, stopping at the first failure; nothing is trimmed. */

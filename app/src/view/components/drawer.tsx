@@ -1,6 +1,37 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { PartNotLoaded } from './part_not_loaded';
 
-const SideMenu = lazy(() => import('./side_menu'));
+type MenuState = { status: 'loading' } | { status: 'ready'; Menu: ComponentType } | { status: 'failed' };
+
+let menuModule: Promise<ComponentType> | null = null;
+
+/** The side menu's code, fetched on the first opening; a failed fetch is tried again on the next. */
+function loadMenu(): Promise<ComponentType> {
+  menuModule ??= import('./side_menu').then(
+    (m) => m.default,
+    (e: unknown) => {
+      menuModule = null;
+      throw e;
+    },
+  );
+  return menuModule;
+}
+
+/** The menu once loaded; offline, the failure with a retry instead of an error that would blank the app. */
+function SideMenuPart() {
+  const [state, setState] = useState<MenuState>({ status: 'loading' });
+  const load = useCallback(() => {
+    setState({ status: 'loading' });
+    loadMenu().then(
+      (Menu) => setState({ status: 'ready', Menu }),
+      () => setState({ status: 'failed' }),
+    );
+  }, []);
+  useEffect(() => load(), [load]);
+  if (state.status === 'ready') return <state.Menu />;
+  if (state.status === 'failed') return <PartNotLoaded onRetry={load} />;
+  return null;
+}
 
 let closeOpen: (() => void) | null = null;
 
@@ -28,11 +59,7 @@ export function Drawer({ open, onClose }: { open: boolean; onClose: () => void }
     <div className={`tv-drawer ${open ? 'tv-drawer-open' : ''}`} aria-hidden={!open}>
       <div className="tv-drawer-scrim" onClick={onClose} />
       <nav className="tv-drawer-panel" aria-label="侧边菜单">
-        {opened.current ? (
-          <Suspense fallback={null}>
-            <SideMenu />
-          </Suspense>
-        ) : null}
+        {opened.current ? <SideMenuPart /> : null}
       </nav>
     </div>
   );

@@ -19,6 +19,6 @@ export default class LoginPasswordPage extends BasePage<LoginPasswordController>
 
   buildContent() {
     const c = this.controller;
-    return <PasswordFields form={c} askOld onConfirm={() => void c.confirm()} />;
+    return <PasswordFields form={c} askOld notice={c.notice} onConfirm={() => void c.confirm()} />;
   }
 }

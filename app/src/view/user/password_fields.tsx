@@ -2,18 +2,26 @@ import type { PasswordForm } from '../../controllers/user/password_form';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelText } from '../../widgets/label_text';
 
-/** The password form's fields ("原始密码" only when `askOld`) and its confirm button. */
+/** The password form's fields ("原始密码" only when `askOld`), its confirm button, and a notice above them. */
 export function PasswordFields({
   form,
   askOld,
+  notice = '',
   onConfirm,
 }: {
   form: PasswordForm;
   askOld: boolean;
+  /** Why the form is shown, above the fields. */
+  notice?: string;
   onConfirm: () => void;
 }) {
   return (
     <IonContent>
+      {notice !== '' ? (
+        <p className="tv-tip-red" role="alert" style={{ margin: 0, padding: '12px 15px 0', fontSize: 15 }}>
+          {notice}
+        </p>
+      ) : null}
       {askOld ? (
         <LabelText
           title="原始密码"

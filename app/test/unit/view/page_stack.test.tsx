@@ -6,7 +6,6 @@ import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
 import { MyApp, openFirstRoute } from '../../../src/view/my_app';
-import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { mount, settle } from '../../support/mount';
 
 beforeEach(async () => {
@@ -45,26 +44,48 @@ describe('the route stack', () => {
     expect(routes(host)).toEqual([['/login', 'tv-route tv-route-top']]);
   });
 
-  it('a page whose code cannot load says so and is left; the next visit loads it', async () => {
+  it('a page whose code cannot load says so with a way back and a retry; the retry, or the next visit, loads it', async () => {
     await openFirstRoute();
     const host = mount(<MyApp />);
     await settle();
     const real = AppPages.pages.find((p) => p.name === '/register');
     if (!real) throw new Error('no /register route');
     let offline = true;
-    const flaky = { ...real, loader: () => (offline ? Promise.reject(new Error('chunk failed')) : real.loader()) };
+    let tries = 0;
+    const flaky = {
+      ...real,
+      loader: () => {
+        tries++;
+        return offline ? Promise.reject(new Error('chunk failed')) : real.loader();
+      },
+    };
     Nav.setRoutes(AppPages.pages.map((p) => (p === real ? flaky : p)));
+    const top = () => host.querySelector('.tv-route-top') as HTMLElement;
+    const button = (text: string) =>
+      [...top().querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 
     await act(async () => void Nav.toNamed('/register'));
     await settle();
-    await vi.waitFor(() => expect(Nav.current).toBe('/login'));
-    expect(overlayStore.getSnapshot().toasts.map((t) => t.text)).toContain('网络连接失败！');
+    await vi.waitFor(() => expect(top().querySelector('[role="alert"]')?.textContent).toBe('网络连接失败！'));
+    expect(Nav.current).toBe('/register');
+    // Redraws of the failed page do not fetch again; the retry does.
+    expect(tries).toBe(1);
+    await act(async () => button('重新加载').click());
+    await settle();
+    expect(tries).toBe(2);
+    await act(async () => button('返回').click());
+    await settle();
     expect(routes(host).map(([name]) => name)).toEqual(['/login']);
 
-    offline = false;
+    // The next visit fetches it again.
     await act(async () => void Nav.toNamed('/register'));
     await settle();
-    await vi.waitFor(() => expect(host.querySelector('[data-route="/register"] .tv-appbar-title')).not.toBeNull());
-    expect(Nav.current).toBe('/register');
+    await vi.waitFor(() => expect(tries).toBe(3));
+    offline = false;
+    await act(async () => button('重新加载').click());
+    await settle();
+    await vi.waitFor(() =>
+      expect(host.querySelector('[data-route="/register"] .tv-appbar-title')?.textContent).toBe('注册申请'),
+    );
   });
 });

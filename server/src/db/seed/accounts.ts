@@ -52,7 +52,7 @@ export async function seedAccounts(db: Executor, passwordHashes: readonly string
 /** A user of its own with a merchant of its own (role bound to that merchant only). */
 export async function createUserWithMerchant(
   db: Executor,
-  user: { username: string; passwordHash: string },
+  user: { username: string; passwordHash: string; defaultPassword?: boolean },
   merchant: { id: string; name: string },
   now: number,
 ): Promise<{ userId: number }> {
@@ -68,7 +68,12 @@ export async function createUserWithMerchant(
   await db.insertInto('merchant_roles').values({ merchant_id: merchant.id, role_code: role }).execute();
   const row = await db
     .insertInto('users')
-    .values({ username: user.username, password_hash: user.passwordHash, created_at: now })
+    .values({
+      username: user.username,
+      password_hash: user.passwordHash,
+      default_password: user.defaultPassword ? 1 : 0,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('user_roles').values({ user_id: row.id, role_code: role }).execute();
