@@ -27,6 +27,11 @@ type WorkerFixtures = {
 export interface ContractTraffic {
   /** The exchanges with the service so far, once each has been read. */
   settle(): Promise<Exchange[]>;
+  /**
+   * The test sends input the document does not allow, on purpose, to see the service refuse it: such a
+   * request of this operation passes when its answer is the documented refusal (99990400).
+   */
+  refusalExpected(operationId: string): void;
 }
 
 /** What the browser sent and the service answered; null for what the service never saw. */
@@ -84,8 +89,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         seen.push(exchangeOf(request).catch(() => null));
       });
       const settle = async () => (await Promise.all(seen)).filter((x): x is Exchange => x !== null);
-      await use({ settle });
-      const problems = (await settle()).flatMap((x) => contract.problems(x));
+      const refused = new Set<string>();
+      await use({ settle, refusalExpected: (id) => void refused.add(id) });
+      const problems = (await settle()).flatMap((x) => {
+        const found = contract.problems(x);
+        const refusal = x.status === 200 && /"code":99990400[,}]/.test(x.payload ?? '');
+        if (!refusal) return found;
+        return found.filter((p) => ![...refused].some((id) => p.startsWith(`${id} request: `)));
+      });
       expect(problems, 'requests and answers against /api/openapi.json').toEqual([]);
     },
     { auto: true },
