@@ -26,6 +26,12 @@ async function main(): Promise<void> {
   setupIonic();
   await Global.init();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
+  // Escape closes what the system back closes: a dialog, a sheet, the drawer (never a page).
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented && (overlayStore.handleBack() || closeOpenDrawer())) {
+      e.preventDefault();
+    }
+  });
   if (platformName() !== 'web') {
     Nav.onBackAtRoot = () => void exitApp();
     lockZoom();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { acceptAgreement, openMenu, signIn, tapMenuEntry } from '../support/helpers';
+import { CommoditySearch, SlidingList } from '../support/pages/commodity_screens';
 import { appDist, testDist } from '../support/paths';
 
 const top = (page: Page) => page.locator('.tv-route-top');
@@ -151,4 +152,44 @@ test.describe('the web build’s service worker', () => {
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((p) => !second.has(p.slice('/assets/'.length)))).toEqual([]);
   });
+});
+
+test('a reload comes back to the same screens; a changed form asks before the reload drops it', async ({ page }) => {
+  await signedIn(page);
+  await openMenu(page);
+  await tapMenuEntry(page, '商品', '商品管理');
+  await new CommoditySearch(page).expectShown();
+  await new CommoditySearch(page).search();
+  const list = new SlidingList(page, 'commodity-row');
+  await expect(list.rows.first()).toBeVisible();
+  await list.rows.first().tap();
+  await expect(title(page)).toHaveText('商品编辑');
+  const field = top(page).getByPlaceholder('请输入商品名称');
+  await expect(field).not.toHaveValue('');
+  const saved = await field.inputValue();
+
+  // Nothing typed: the reload goes through without a question and opens the editor again.
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.reload();
+  await expect(title(page)).toHaveText('商品编辑');
+  await expect(top(page).getByPlaceholder('请输入商品名称')).toHaveValue(saved);
+  expect(asked).toEqual([]);
+
+  // Typed and not saved: the browser asks first; staying keeps the typing.
+  await top(page).getByPlaceholder('请输入商品名称').tap();
+  await page.keyboard.type('改');
+  await page.reload({ timeout: 3000 }).catch(() => {});
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  await expect(top(page).getByPlaceholder('请输入商品名称')).toHaveValue(`${saved}改`);
+
+  // The way back is the one before the reload.
+  page.removeAllListeners('dialog');
+  await top(page).getByRole('button', { name: '返回' }).tap();
+  await expect(list.rows.first()).toBeVisible();
+  await top(page).getByRole('button', { name: '返回' }).tap();
+  await new CommoditySearch(page).expectShown();
 });

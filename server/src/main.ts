@@ -25,6 +25,7 @@ function banner(config: Config, dialect: string, prepared: Prepared, address: st
     `  数据库：${dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${seeded ? '，已写入演示数据' : demoActivity.length > 0 ? '，已补充昨日演示数据' : ''}${workers}`,
     `  文件存储：${config.fileStore === 's3' ? `S3 (${config.s3?.bucket})` : `本地磁盘 (${config.dataDir})`}`,
     `  静态页面：${config.staticDir ?? '（未配置）'}`,
+    `  定时备份：${config.backupDir ? `每 ${config.backupEveryHours} 小时一份，保留最新 ${config.backupKeep} 份，目录 ${config.backupDir}` : '（未配置 BACKUP_DIR）'}`,
     `  演示账号（密码 ${DEMO_PASSWORD}）：`,
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username.padEnd(6)} ${a.note}`),
   ].join('\n');
