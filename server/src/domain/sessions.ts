@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import {
   aesDecrypt,
   hashPassword,
@@ -133,9 +133,9 @@ export async function lookUpSession(db: Kysely<Database>, accessToken: string, n
     .where('t.kind', '=', 'access')
     .executeTakeFirst();
   if (!row) throw new AuthError(CODE_TOKEN_INVALID);
-  if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
-  if (toNumber(row.expires_at) <= now) throw new AuthError(CODE_TOKEN_INVALID);
-  return { id: row.id, username: row.username, defaultPassword: toNumber(row.default_password) === 1 };
+  if (row.revoked !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
+  if (row.expires_at <= now) throw new AuthError(CODE_TOKEN_INVALID);
+  return { id: row.id, username: row.username, defaultPassword: row.default_password === 1 };
 }
 
 /**

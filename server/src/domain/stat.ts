@@ -1,6 +1,6 @@
-import { toBigInt, toNumber } from '../db/schema.js';
-import { formatCents, yesterdayRange } from '../time.js';
+import { yesterdayRange } from '../time.js';
 import type { Executor } from './db.js';
+import { centsText } from './money.js';
 
 /**
  * The dashboard's queries, unexecuted, so their plans can be checked. Each one runs on a
@@ -11,34 +11,31 @@ export function dashboardQueries(db: Executor, merchantId: string, range: { star
   return {
     membersAll: db
       .selectFrom('members')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('merchant_id', '=', merchantId),
     membersYesterday: db
       .selectFrom('members')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('merchant_id', '=', merchantId)
       .where('registered_at', '>=', start)
       .where('registered_at', '<', end),
     ordersAll: db
       .selectFrom('orders')
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.sum<number | string | null>('amount_cents').as('cents'),
-      ])
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('amount_cents').as('cents')])
       .where('merchant_id', '=', merchantId),
     ordersYesterday: db
       .selectFrom('orders')
       .select((eb) => [
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.sum<number | string | null>('quantity').as('qty'),
-        eb.fn.sum<number | string | null>('amount_cents').as('cents'),
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number | null>('quantity').as('qty'),
+        eb.fn.sum<number | null>('amount_cents').as('cents'),
       ])
       .where('merchant_id', '=', merchantId)
       .where('created_at', '>=', start)
       .where('created_at', '<', end),
     commodities: db
       .selectFrom('commodities')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('merchant_id', '=', merchantId)
       // The same rows as the commodity page: deleted ones are kept only for old records.
       .where('is_deleted', '=', 0),
@@ -56,13 +53,13 @@ export async function dashboard(db: Executor, merchantId: string, now: number) {
     q.commodities.executeTakeFirst(),
   ]);
   return {
-    yesterdayVipCount: String(toNumber(membersYesterday?.n)),
-    allVipCount: String(toNumber(membersAll?.n)),
-    yesterdayOrderCount: String(toNumber(ordersYesterday?.n)),
-    allOrderCount: String(toNumber(ordersAll?.n)),
-    yesterdayCommodityCount: toBigInt(ordersYesterday?.qty).toString(),
-    allCommodityCount: String(toNumber(commodities?.n)),
-    yesterdaySale: formatCents(toBigInt(ordersYesterday?.cents)),
-    allSale: formatCents(toBigInt(ordersAll?.cents)),
+    yesterdayVipCount: String(membersYesterday?.n ?? 0),
+    allVipCount: String(membersAll?.n ?? 0),
+    yesterdayOrderCount: String(ordersYesterday?.n ?? 0),
+    allOrderCount: String(ordersAll?.n ?? 0),
+    yesterdayCommodityCount: String(ordersYesterday?.qty ?? 0),
+    allCommodityCount: String(commodities?.n ?? 0),
+    yesterdaySale: centsText(ordersYesterday?.cents ?? 0),
+    allSale: centsText(ordersAll?.cents ?? 0),
   };
 }
