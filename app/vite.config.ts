@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's component modules register custom elements on import; declaring them
 // side-effect free lets the bundler drop every component no page imports.
@@ -145,8 +146,44 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The web build's service worker: after the first visit it holds the shell and every screen's
+ * chunk, so the app opens offline. A new deployment installs beside the running one and takes
+ * over at the next start (`platform/service_worker.ts`); the configuration asset is fetched
+ * first and kept for offline starts; API calls never reach a cache. Registered by the app only
+ * in a browser, after the first screen.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2}'],
+      // The precompressed copies are the service's business; the configuration asset is the service's own.
+      globIgnores: ['**/*.br', '**/*.gz', `${CONFIG_ASSET}`],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Only the build's hashed names are their own version; the public files (icons) get a revision.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          // Written into the worker as it stands: a literal, no names of this file.
+          urlPattern: /\/assets\/yaml\/environment_prop\.yaml$/,
+          handler: 'NetworkFirst',
+          options: { cacheName: 'karvel-config', networkTimeoutSeconds: 5 },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [iconPerModule(), react(), preloadFirstScreen(), precompress()],
+  plugins: [iconPerModule(), react(), preloadFirstScreen(), serviceWorker(), precompress()],
   base: './',
   server: {
     port: 5173,

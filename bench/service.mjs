@@ -1,8 +1,10 @@
 // npm run bench:service: load figures of the reference service, with autocannon.
 // Starts its own service (port 0, a temp data folder, fresh keys) and measures, each at
 // 50 connections for 10 s:
-//   - a Fastify hello-world route in a process of its own (the anchor: the machine is shared
-//     and noisy, so every case is also printed as a ratio of the anchor measured in the same run),
+//   - a Fastify hello-world route in a process of its own: the anchor. The machine may be shared
+//     and noisy, so each case runs in 5 slices, each right after a slice of the anchor of the same
+//     length, and is printed as a ratio of the anchor's requests/s over those slices; its p99 is the
+//     median of the slices' p99,
 //   - the flag endpoint (basic client token),
 //   - the dashboard of merchant 1001 (signed in as demo),
 //   - a 20-row page out of 10,000 commodities of one merchant, page 1 and page 400.
@@ -91,15 +93,24 @@ function startHello() {
   });
 }
 
-async function helloWorld() {
-  const { child, base } = await startHello();
-  try {
-    const r = await run(`${base}/`, {});
-    return { name: 'hello-world', rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+const SLICES = 5;
+
+/** A case in slices, each right after a slice of the anchor; requests/s of both over all slices. */
+async function measure(url, headers, anchorUrl) {
+  const seconds = Math.max(1, Math.round(DURATION / SLICES));
+  const slices = { anchor: [], case: [] };
+  for (let i = 0; i < SLICES; i++) {
+    slices.anchor.push(await run(anchorUrl, {}, seconds));
+    slices.case.push(await run(url, headers, seconds));
   }
+  const sum = (list, f) => list.reduce((n, r) => n + f(r), 0);
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const figures = (list) => ({
+    rps: sum(list, (r) => r.requests.total) / sum(list, (r) => r.duration),
+    p99: median(list.map((r) => r.latency.p99)),
+    bad: sum(list, (r) => r.non2xx + r.errors + r.timeouts),
+  });
+  return { anchor: figures(slices.anchor), case: figures(slices.case) };
 }
 
 const COLUMNS = [
@@ -154,15 +165,15 @@ async function seedRows(db) {
   await db.pg.query('vacuum analyze commodities');
 }
 
-function run(url, headers) {
+function run(url, headers, duration = DURATION) {
   return new Promise((resolvePromise, reject) => {
-    autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION }, (err, result) =>
+    autocannon({ url, headers, connections: CONNECTIONS, duration }, (err, result) =>
       err ? reject(err) : resolvePromise(result),
     );
   });
 }
 
-async function benchOne(label, extraEnv, anchor) {
+async function benchOne(label, extraEnv, anchorUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvel-bench-'));
   const basicToken = randomBytes(24).toString('base64');
   const aesKey = randomBytes(8).toString('hex');
@@ -224,9 +235,8 @@ async function benchOne(label, extraEnv, anchor) {
         continue;
       }
       if (body?.code !== 99990200) throw new Error(`${name}: ${probe.status} ${JSON.stringify(body)}`);
-      const r = await run(url, headers);
-      const bad = r.non2xx + r.errors + r.timeouts;
-      results.push({ name, rps: r.requests.average, p99: r.latency.p99, bad });
+      const m = await measure(url, headers, anchorUrl);
+      results.push({ name, ...m.case, anchor: m.anchor });
     }
   } finally {
     child.kill('SIGTERM');
@@ -238,30 +248,37 @@ async function benchOne(label, extraEnv, anchor) {
     }
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\n${label} (${CONNECTIONS} connections, ${DURATION} s each)`);
-  for (const r of [anchor, ...results]) printCase(r, anchor);
+  console.log(
+    `\n${label} (${CONNECTIONS} connections, ${DURATION} s each in ${SLICES} slices, after a slice of hello-world each)`,
+  );
+  for (const r of results) printCase(r);
   return results;
 }
 
-function printCase(r, anchor) {
+function printCase(r) {
   if (r.skipped) {
     console.log(`  ${r.name.padEnd(16)} skipped: ${r.skipped}`);
     return;
   }
-  const ratio = `${((100 * r.rps) / anchor.rps).toFixed(1).padStart(5)} % of hello-world`;
+  const ratio = `${((100 * r.rps) / r.anchor.rps).toFixed(1).padStart(5)} % of hello-world`;
+  const anchor = `(hello-world ${r.anchor.rps.toFixed(0)} req/s, p99 ${r.anchor.p99} ms)`;
   console.log(
-    `  ${r.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${ratio}${r.bad ? `   (${r.bad} failed)` : ''}`,
+    `  ${r.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${ratio}   ${anchor}${r.bad ? `   (${r.bad} failed)` : ''}`,
   );
 }
 
 const { DATABASE_URL, ...envWithoutDb } = process.env;
 process.env = envWithoutDb;
-// The anchor before each database's cases, so each ratio compares figures taken minutes apart at most.
-await benchOne('SQLite', {}, await helloWorld());
-if (DATABASE_URL) {
-  await benchOne(
-    'PostgreSQL',
-    { DATABASE_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` },
-    await helloWorld(),
-  );
+const hello = await startHello();
+try {
+  await benchOne('SQLite', {}, `${hello.base}/`);
+  if (DATABASE_URL) {
+    await benchOne(
+      'PostgreSQL',
+      { DATABASE_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` },
+      `${hello.base}/`,
+    );
+  }
+} finally {
+  hello.child.kill('SIGTERM');
 }

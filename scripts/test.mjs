@@ -1,6 +1,6 @@
 // npm test: install on first use, then every suite in order, stopping at the first
 // failure. Ends with one "N passed, N failed" line over all suites that ran.
-//   --only=server,e2e   run just these steps (tools, app, browser, server, build, e2e)
+//   --only=server,e2e   run just these steps (tools, app, browser, server, scale, build, e2e)
 //   TEST_TOTALS_FILE    append this run's totals as a JSON line (CI adds runs up)
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
@@ -17,6 +17,13 @@ const allSteps = [
   // Vitest browser mode: the controls whose rules live in shadow roots and gestures.
   { id: 'browser', name: 'app browser tests', args: ['run', 'test:browser', '-w', 'app'], needsBrowser: true },
   { id: 'server', name: 'service tests', args: ['test', '-w', 'server'] },
+  // Three instances behind HAProxy on a throwaway PostgreSQL and a local S3 server, under load.
+  {
+    id: 'scale',
+    name: 'multi-instance proof',
+    cmd: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'server/proof/'],
+  },
   { id: 'build', name: 'app build', args: ['run', 'build', '-w', 'app'] },
   { id: 'e2e', name: 'end-to-end tests', args: ['test', '-w', 'e2e'], needsBrowser: true },
 ];

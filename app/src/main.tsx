@@ -4,6 +4,7 @@ import { Nav } from './core/navigator';
 import { exitApp } from './platform/app_exit';
 import { device } from './platform/device';
 import { platformName, setPlatformForTest } from './platform/platform';
+import { startServiceWorker } from './platform/service_worker';
 import { installSystemHandlers } from './platform/system';
 import { lockZoom } from './platform/viewport';
 import { closeOpenDrawer } from './view/components/drawer';
@@ -25,6 +26,12 @@ async function main(): Promise<void> {
   setupIonic();
   await Global.init();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
+  // Escape closes what the system back closes: a dialog, a sheet, the drawer (never a page).
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented && (overlayStore.handleBack() || closeOpenDrawer())) {
+      e.preventDefault();
+    }
+  });
   if (platformName() !== 'web') {
     Nav.onBackAtRoot = () => void exitApp();
     lockZoom();
@@ -36,6 +43,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   await openFirstRoute();
   createRoot(root).render(<MyApp />);
+  startServiceWorker();
 }
 
 main().catch((e: unknown) => {

@@ -170,7 +170,15 @@ export const test = base.extend<CameraFixtures>({
         ],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, baseURL });
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
+        locale,
+        baseURL,
+        serviceWorkers: 'block',
+      });
       consoleLog.watch(context);
       return context.newPage();
     });

@@ -112,9 +112,9 @@ test('the shop name, region down to a township and a cover picture are saved and
   expect(body).toMatchObject({ name: '端到端小店', region: '天津市,市辖区,和平区' });
   await expectToast(page, '保存成功');
 
+  // The reload comes back to the screen it left.
   await page.reload();
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
-  await openShop(page);
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('店铺信息');
   await expect(top(page).getByLabel('请输入商铺名称')).toHaveValue('端到端小店');
   await expect(top(page).getByRole('button', { name: '区域信息' })).toHaveText('天津市市辖区和平区');
   const after = imageRow(page, '店铺封面图').getByTestId('image-tile').locator('img');
@@ -182,9 +182,9 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
   expect(sent[0]).toMatch(/\?expires=\d+&user=\d+&sig=/);
   await expectToast(page, '保存企业信息成功');
 
+  // The reload comes back to the screen it left.
   await page.reload();
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
-  await openEnterprise();
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
   await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('卡维尔二号');
   await expect(top(page).getByLabel('请输入开户行')).toHaveValue('中国银行广州分行');
   const shown = imageRow(page, '其他证件').getByTestId('image-tile').locator('img');
@@ -231,9 +231,9 @@ test('the identity card pictures show through signed links and a save keeps them
   expect(`/${body.cardIdBack}`).toBe(new URL(uploaded).pathname);
   await expectToast(page, '保存企业信息成功');
 
+  // The reload comes back to the screen it left.
   await page.reload();
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
-  await openEnterprise();
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
   for (const title of ['身份证正面照', '身份证反面照']) {
     const img = imageRow(page, title).getByTestId('image-tile').locator('img');
     await expect(img).toHaveCount(1);
@@ -369,14 +369,14 @@ test('removing the logo, every cover, every category and every certificate is sa
   expect((await putExtend).postDataJSON()).toMatchObject({ brand: '无证品牌', businessImage: '[]' });
   await expectToast(page, '保存企业信息成功');
 
+  // The reload comes back to the screen it left.
   await page.reload();
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('企业信息');
+  await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('无证品牌');
+  await expect(imageRow(page, '其他证件').getByTestId('image-tile')).toHaveCount(0);
   await openShop(page);
   await expect(top(page).getByLabel('请输入详细地址')).toHaveValue('解放路1号');
   await expect(imageRow(page, '店铺logo').getByTestId('image-tile')).toHaveCount(0);
   await expect(imageRow(page, '店铺封面图').getByTestId('image-tile')).toHaveCount(0);
   await expect(top(page).locator('.tv-multi-box').getByTestId('chip')).toHaveCount(0);
-  await openEnterprise();
-  await expect(top(page).getByLabel('请输入品牌名称')).toHaveValue('无证品牌');
-  await expect(imageRow(page, '其他证件').getByTestId('image-tile')).toHaveCount(0);
 });

@@ -23,6 +23,7 @@ import { corsPlugin } from './plugins/cors.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { merchantScope } from './plugins/merchant_scope.js';
 import { openapiPlugin } from './plugins/openapi.js';
+import { opsPlugin } from './plugins/ops.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { appRoutes } from './routes/app.js';
 import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
@@ -133,6 +134,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(errorsPlugin);
   // Before the routes: the document is built from each route as it is registered.
   await app.register(openapiPlugin);
+  // After the document's plugin, so it lists /healthz, /readyz and /metrics too.
+  await app.register(opsPlugin);
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(formbody, { bodyLimit: 64 * 1024 });

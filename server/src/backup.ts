@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -211,6 +211,8 @@ export async function writeBackup(target: string, sources: BackupSources): Promi
     };
     await writeFile(path.join(root, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
     await tar.c({ gzip: true, file: partial, cwd: root, portable: true }, [MANIFEST, 'database', 'files']);
+    // It holds password hashes and the link key: for the operator only.
+    await chmod(partial, 0o600);
     await rename(partial, target);
     return manifest;
   } finally {

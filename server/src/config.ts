@@ -68,6 +68,16 @@ export interface Config {
   keepAliveTimeoutMs: number;
   staticDir?: string;
   logLevel: string;
+  /** One housekeeping round per this many seconds, across all instances. */
+  housekeepingEverySeconds: number;
+  /** An instance first looks whether a round is due this long after start. */
+  housekeepingFirstSeconds: number;
+  /** `/metrics` asks for `Authorization: Bearer <token>` when set. */
+  metricsToken?: string;
+  /** On SIGTERM, requests in flight get this long to finish. */
+  shutdownTimeoutSeconds: number;
+  /** Processes of the service on this machine (node:cluster). */
+  workers: number;
   /** Key of the signed links to identity and licence pictures; unset → one kept in the database. */
   fileLinkSecret?: string;
   /** Folder of the scheduled backups; unset → none. */
@@ -223,6 +233,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 30_000, 1),
     staticDir: staticDir ? path.resolve(cwd, staticDir) : existsSync(defaultStatic) ? defaultStatic : undefined,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    housekeepingEverySeconds: int(env, 'HOUSEKEEPING_EVERY_SECONDS', 3600, 1),
+    housekeepingFirstSeconds: int(env, 'HOUSEKEEPING_FIRST_SECONDS', 60),
+    metricsToken: optional(env, 'METRICS_TOKEN'),
+    shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10),
+    workers: int(env, 'WORKERS', 1, 1),
     fileLinkSecret: optional(env, 'FILE_LINK_SECRET'),
     backupDir: backupDir ? path.resolve(cwd, backupDir) : undefined,
     backupEveryHours: int(env, 'BACKUP_EVERY_HOURS', 24, 1),

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
@@ -28,6 +28,8 @@ const PG_URL = process.env.DATABASE_URL;
 
 /** What the operator tool needs to reach a database and a file store. */
 interface Place {
+  /** SQLite in the folder even when the tests run on PostgreSQL. */
+  sqlite?: boolean;
   dataDir: string;
   databaseSchema?: string;
   s3?: Config['s3'];
@@ -37,8 +39,8 @@ function envOf(place: Place): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: place.dataDir };
   for (const k of ['DATABASE_URL', 'DATABASE_SCHEMA', 'FILE_STORE', 'S3_ENDPOINT', 'S3_BUCKET', 'BACKUP_DIR'])
     delete env[k];
-  if (PG_URL) env.DATABASE_URL = PG_URL;
-  if (PG_URL && place.databaseSchema) env.DATABASE_SCHEMA = place.databaseSchema;
+  if (PG_URL && !place.sqlite) env.DATABASE_URL = PG_URL;
+  if (PG_URL && !place.sqlite && place.databaseSchema) env.DATABASE_SCHEMA = place.databaseSchema;
   if (place.s3) {
     Object.assign(env, {
       FILE_STORE: 's3',
@@ -272,6 +274,7 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
     await load.stop();
     expect(res.code, res.err).toBe(0);
     expect(res.out).toMatch(/^已备份：.*张表.*行，图片 \d+ 个）/);
+    expect((await stat(archive)).mode & 0o777).toBe(0o600);
     expect(load.failures).toEqual([]);
     acks = load.acks;
     const before = acks.filter((a) => a.at <= began);
@@ -367,6 +370,37 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
       title: '恢复后',
     });
     expect(more.code, more.message).toBe(99990200);
+  });
+
+  it.skipIf(!PG_URL)('moves between the databases: PostgreSQL to SQLite and back, every row kept', async () => {
+    const manifestOf = async (file: string) => {
+      const dir = await mkdtemp(path.join(work, 'manifest-'));
+      await tar.x({ file, cwd: dir }, ['manifest.json']);
+      return JSON.parse(await readFile(path.join(dir, 'manifest.json'), 'utf8'));
+    };
+    const lite: Place = { ...(await emptyPlace()), sqlite: true };
+    const there = await cli(lite, 'restore', archive);
+    expect(there.code, there.err).toBe(0);
+    const again = path.join(work, `from-sqlite-${randomBytes(4).toString('hex')}.tar.gz`);
+    const backup = await cli(lite, 'backup', again);
+    expect(backup.code, backup.err).toBe(0);
+    const back = await emptyPlace();
+    const res = await cli(back, 'restore', again);
+    expect(res.code, res.err).toBe(0);
+
+    const first = await manifestOf(archive);
+    const second = await manifestOf(again);
+    expect(second.database).toBe('sqlite');
+    expect(second.tables).toEqual(first.tables);
+    const db = openDb(configOf(back, ctx.config));
+    try {
+      for (const { name, rows } of first.tables) {
+        const got = await sql<{ n: string }>`select count(*) as n from ${sql.table(name)}`.execute(db.kysely);
+        expect(Number(got.rows[0]?.n), name).toBe(rows);
+      }
+    } finally {
+      await db.kysely.destroy();
+    }
   });
 
   it('refuses a target that is not empty, and changes nothing there', async () => {

@@ -66,7 +66,8 @@ describe('the picture columns', () => {
     expect(names.length).toBeGreaterThan(10);
     const holding = new Set<string>();
     for (const table of await db.introspection.getTables()) {
-      if (table.name === 'files') continue;
+      // On PostgreSQL the look-up lists the tables of every schema; only this file's count.
+      if (table.name === 'files' || (ctx.db.schema && table.schema !== ctx.db.schema)) continue;
       for (const column of table.columns) {
         if (!TEXT_TYPE.test(column.dataType)) continue;
         const { rows } = await sql<{

@@ -9,6 +9,8 @@ export abstract class BaseController {
   private readonly versions = new Map<string | typeof ALL, number>();
   private unsubscribeLifecycle?: () => void;
   private _closed = false;
+  /** Typed into and not saved yet (set by the frame of a page that guards its form). */
+  unsaved = false;
 
   /** Called by the registry when the controller is registered. */
   onStart(): void {

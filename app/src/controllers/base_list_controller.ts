@@ -12,6 +12,8 @@ export abstract class BaseListController<T = unknown> extends BaseController {
   listKey = 0;
   /** A load failed; the records shown may be stale until a refresh succeeds. */
   loadFailed = false;
+  /** A page has arrived at least once (before that an empty list only means "not loaded yet"). */
+  loaded = false;
 
   /** Sends the list query for page `current` with the screen's filters. */
   protected abstract fetchPage(current: number): Promise<PageData<T>>;
@@ -45,6 +47,7 @@ export abstract class BaseListController<T = unknown> extends BaseController {
       this.loadFailed = false;
     }
     this.records = [...this.records, ...page.list];
+    this.loaded = true;
     this.update();
     return true;
   }

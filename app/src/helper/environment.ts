@@ -5,7 +5,8 @@ export type EnvValue = string | number | boolean | null | undefined;
 
 type Doc = Record<string, unknown>;
 
-const ASSET = 'assets/yaml/environment_prop.yaml';
+export const CONFIG_ASSET = 'assets/yaml/environment_prop.yaml';
+const ASSET = CONFIG_ASSET;
 const MASK = '******';
 
 function isMap(v: unknown): v is Doc {

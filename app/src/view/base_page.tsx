@@ -7,6 +7,21 @@ import { Get, type Key } from '../core/registry';
 import { Drawer } from './components/drawer';
 import { TolvaAppBar } from './components/tolva_app_bar';
 
+/** Controllers of the live pages whose form asks before the browser leaves it unsaved. */
+const guarded = new Set<BaseController>();
+let unloadGuard = false;
+
+function guardUnload(): void {
+  if (unloadGuard || typeof window === 'undefined') return;
+  unloadGuard = true;
+  window.addEventListener('beforeunload', (event) => {
+    if (![...guarded].some((c) => c.unsaved && !c.isClosed)) return;
+    // The browser asks whether to leave (a reload included) and drop what was typed.
+    event.preventDefault();
+    event.returnValue = '';
+  });
+}
+
 function isTextField(target: EventTarget): boolean {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }
@@ -48,6 +63,14 @@ export abstract class BasePage<C extends BaseController = BaseController> {
   /** The type the controller is registered under. */
   get controllerType(): Key<C> {
     return this.controller.constructor as Key<C>;
+  }
+
+  /**
+   * A form whose typing is lost on leaving: once something is typed or picked, a reload or a
+   * closing of the browser tab asks first, until the controller sets `unsaved` back.
+   */
+  get guardsUnsaved(): boolean {
+    return false;
   }
 
   /** Called by the frame before anything else. */
@@ -123,12 +146,17 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
     console.log(`didChangeDependencies ${name}`);
     console.log(`---didPush ${name}`);
     page.didPush();
+    if (page.guardsUnsaved) {
+      guardUnload();
+      guarded.add(controller);
+    }
     const frame = requestAnimationFrame(() => {
       controller.onReady();
       page.didBuild();
     });
     return () => {
       cancelAnimationFrame(frame);
+      guarded.delete(controller);
       page.dispose();
       console.log(`---dispose ${name}`);
       const i = liveRoutes.indexOf(page.getRoute());
@@ -156,6 +184,12 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
         }}
         onMouseDown={(e) => {
           if (!isTextField(e.target)) page.closeKeyboard();
+        }}
+        onInput={() => {
+          if (page.guardsUnsaved) controller.unsaved = true;
+        }}
+        onChange={() => {
+          if (page.guardsUnsaved) controller.unsaved = true;
         }}
       >
         {page.buildContent()}

@@ -4,6 +4,7 @@ import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
+import { rememberRoutes, restoreRoutes } from '../routes/route_memory';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
 import { type PageClass, PageHost } from './base_page';
 import { PartNotLoaded } from './components/part_not_loaded';
@@ -45,6 +46,8 @@ export async function openFirstRoute(): Promise<void> {
   console.log('app = onInit');
   Nav.setRoutes(AppPages.pages);
   void Nav.toNamed('/');
+  restoreRoutes();
+  rememberRoutes();
   const pages = Nav.stack.flatMap((entry) => (entry.loader ? [loadPage(entry.loader, `${entry.key}:0`)] : []));
   // A page that failed to load fails again when it renders, as any later page does.
   await Promise.all(pages).catch(() => {});

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useId } from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useId, useLayoutEffect, useRef } from 'react';
 import './controls.css';
 
 // The hooks live in a module of their own, so the login screen's input takes them without the row layout.
@@ -20,13 +20,44 @@ export function useCaptionId(): string | undefined {
   return useContext(CaptionId);
 }
 
-/** Caption area of a form row: one part of four. */
+const words = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'word' }) : null;
+
+/** The text with a break opportunity between its words only (Chinese has no spaces to break at). */
+export function WordBreaks({ text }: { text: string }) {
+  if (!words) return text;
+  const parts = [...words.segment(text)].map((s) => s.segment);
+  return parts.map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the words of a fixed text
+    <Fragment key={i}>
+      {i > 0 ? <wbr /> : null}
+      {part}
+    </Fragment>
+  ));
+}
+
+const SMALLEST_CAPTION_PX = 10;
+
+/**
+ * Caption area of a form row: one part of four. A caption breaks between words only; a word
+ * wider than the area shrinks the caption until it fits.
+ */
 export function Caption({ title, isMust = false, id }: { title: string; isMust?: boolean; id?: string }) {
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = text.current;
+    if (!el) return;
+    el.style.fontSize = '';
+    let size = Number.parseFloat(getComputedStyle(el).fontSize);
+    while (size > SMALLEST_CAPTION_PX && el.scrollWidth > el.clientWidth) {
+      size -= 1;
+      el.style.fontSize = `${size}px`;
+    }
+  });
   return (
     <div className="tv-caption">
       <RequiredMark isMust={isMust} />
-      <span className="tv-caption-text" id={id}>
-        {title}
+      <span className="tv-caption-text" id={id} ref={text}>
+        <WordBreaks text={title} />
       </span>
     </div>
   );

@@ -10,6 +10,9 @@ export interface IconInputProps {
   labelText?: string;
   isPass?: boolean;
   textChanged: (text: string) => void;
+  /** The Enter key, and the soft keyboard's key that `enterKeyHint` names; without it Enter closes the keyboard. */
+  onEnter?: (input: HTMLInputElement) => void;
+  enterKeyHint?: 'next' | 'go' | 'done';
 }
 
 /** A caption-less text row with an icon, used by the sign-in form. */
@@ -52,8 +55,15 @@ export function IconInput(props: IconInputProps) {
         autoCorrect="off"
         spellCheck={false}
         onChange={onChange}
+        enterKeyHint={props.enterKeyHint}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') e.currentTarget.blur();
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          if (!props.onEnter) {
+            e.currentTarget.blur();
+            return;
+          }
+          e.preventDefault();
+          props.onEnter(e.currentTarget);
         }}
         onCopy={isPass ? (e) => e.preventDefault() : undefined}
         onCut={isPass ? (e) => e.preventDefault() : undefined}

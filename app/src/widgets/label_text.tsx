@@ -1,4 +1,4 @@
-import { type ChangeEvent, type ClipboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ChangeEvent, type ClipboardEvent, type FocusEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { LabelledRow, useOwnerRebuild, useRedraw } from './form_row';
 import './controls.css';
 
@@ -108,6 +108,16 @@ export function LabelText(props: LabelTextProps) {
     'aria-label': labelText || title,
     readOnly,
     onChange,
+    // A number field still holding its default 0 is selected, so typing replaces it (100, not 0100).
+    onFocus: (e: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      if (!latest.current.isNumber || readOnly || e.currentTarget.value !== '0') return;
+      const el = e.currentTarget;
+      el.select();
+      // A tap places the caret after the focus; select once more when it has.
+      requestAnimationFrame(() => {
+        if (document.activeElement === el && el.value === '0') el.select();
+      });
+    },
     onCopy: blockCopy,
     onCut: blockCopy,
     autoCorrect: isPass ? 'off' : 'on',

@@ -41,6 +41,9 @@ export function PagedList<T>(props: {
           <Row key={keyOf ? keyOf(r) : i} item={r} index={i} render={render} />
         ))}
       </div>
+      {controller.loaded && !controller.loadFailed && controller.records.length === 0 ? (
+        <div className="tv-list-empty">暂无数据</div>
+      ) : null}
       {/* A new key on refresh: the trigger stops for good once disabled before completing. */}
       <IonInfiniteScroll
         key={controller.listKey}

@@ -1,4 +1,4 @@
-import { close } from 'ionicons/icons';
+import { caretDown, close } from 'ionicons/icons';
 import { type ReactNode, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
@@ -128,18 +128,23 @@ export function TolvaDropdown(props: TolvaDropdownProps) {
       textColor="rgba(255, 255, 255, 0.7)"
       onPick={choose}
       trailing={
-        <button
-          type="button"
-          className="tv-dropdown-clear"
-          aria-label="清除"
-          onClick={(e) => {
-            // Clearing must not open the list.
-            e.stopPropagation();
-            choose('');
-          }}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
+        // An arrow as any dropdown shows; the clear mark only once something is chosen.
+        !chosen || chosen.value === '' ? (
+          <IonIcon className="tv-dropdown-arrow" icon={caretDown} aria-hidden="true" />
+        ) : (
+          <button
+            type="button"
+            className="tv-dropdown-clear"
+            aria-label="清除"
+            onClick={(e) => {
+              // Clearing must not open the list.
+              e.stopPropagation();
+              choose('');
+            }}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        )
       }
     />
   );

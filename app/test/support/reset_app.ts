@@ -18,4 +18,6 @@ export function resetApp(): void {
   User.resetForTest();
   HttpClient.resetForTest();
   Global.selectGroup = 0;
+  // The remembered route stack of the tab.
+  if (typeof sessionStorage !== 'undefined') sessionStorage.clear();
 }

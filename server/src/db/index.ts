@@ -1,7 +1,17 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
@@ -12,6 +22,111 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   schema?: string;
+  /** PostgreSQL: the connection pool (its use is a metric). */
+  pool?: pg.Pool;
+  /** SQLite: the database file. */
+  file?: string;
+}
+
+/**
+ * Transactions that take the write lock when they begin. A deferred one that read first and
+ * writes later fails at once with SQLITE_BUSY when another process wrote in between (several
+ * workers on one file); an immediate one waits its turn (busy_timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+export const STATEMENTS_KEPT = 500;
+
+/**
+ * better-sqlite3 as Kysely sees it, with each statement prepared once and reused: Kysely asks
+ * for a fresh one per query, and preparing costs as much as running the small queries of a
+ * request. One connection runs one statement at a time, so a kept statement is never busy.
+ */
+export function reusingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(sql: string): SQLite.Statement {
+      let stmt = kept.get(sql);
+      if (stmt) {
+        // Least recently used goes first when the map is full.
+        kept.delete(sql);
+        kept.set(sql, stmt);
+        return stmt;
+      }
+      stmt = sqlite.prepare(sql);
+      kept.set(sql, stmt);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      return stmt;
+    },
+  };
+}
+
+// Statements PostgreSQL can keep prepared; DDL and the like run unnamed.
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A pool whose clients run each query as a named prepared statement: PostgreSQL parses and
+ * plans it once per connection instead of once per query. A connection names at most
+ * STATEMENTS_KEPT texts; others run unnamed, as before. A statement whose result shape a
+ * schema change altered (another instance migrating) runs unnamed from then on.
+ */
+export function preparingPool(pool: pg.Pool): pg.Pool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      if (names.size >= 10 * STATEMENTS_KEPT) names.clear();
+      name = `k${createHash('sha1').update(text).digest('base64url')}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const own = new Set<string>();
+    const stale = new Set<string>();
+    const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (
+      text: unknown,
+      values?: unknown,
+      ...rest: unknown[]
+    ) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || rest.length > 0 || !PREPARABLE.test(text))
+        return query(text, values, ...rest);
+      const name = nameOf(text);
+      if (stale.has(name)) return query(text, values);
+      if (!own.has(name)) {
+        if (own.size >= STATEMENTS_KEPT) return query(text, values);
+        own.add(name);
+      }
+      return query({ name, text, values }).catch((err: { code?: string }) => {
+        // "cached plan must not change result type": the table changed under the kept statement.
+        if (err.code !== '0A000') throw err;
+        stale.add(name);
+        return query(text, values);
+      });
+    };
+  });
+  return pool;
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -44,16 +159,24 @@ export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
     const schema = config.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error('DATABASE_SCHEMA must be a plain lower-case identifier');
-    const pool = new pg.Pool({
-      connectionString: config.databaseUrl,
-      max: 10,
-      types: PG_TYPES,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', schema };
+    const pool = preparingPool(
+      new pg.Pool({
+        connectionString: config.databaseUrl,
+        max: 10,
+        types: PG_TYPES,
+        ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      }),
+    );
+    return {
+      kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      schema,
+      pool,
+    };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(sqliteFile(config.dataDir));
+  const file = sqliteFile(config.dataDir);
+  const sqlite = new SQLite(file);
   // WAL + busy timeout: the operator CLI writes while the service runs.
   sqlite.pragma('journal_mode = WAL');
   // FULL: a commit (a payment, a write-off) is on disk before its answer, also across a power cut;
@@ -61,5 +184,9 @@ export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return {
+    kysely: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) }),
+    dialect: 'sqlite',
+    file,
+  };
 }

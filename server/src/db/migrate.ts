@@ -14,6 +14,7 @@ import { memberTokens } from './migrations/0042_member_tokens.js';
 import { privateFiles } from './migrations/0060_private_files.js';
 import { passwordChecks } from './migrations/0061_password_checks.js';
 import { leases } from './migrations/0062_leases.js';
+import { leaseRounds } from './migrations/0070_lease_rounds.js';
 
 /**
  * Every schema step, in order: one file per step under `migrations/`, named `NNNN_what.ts`.
@@ -33,6 +34,7 @@ const STEPS: Array<[name: string, step: (dialect: Dialect) => Migration]> = [
   ['0060_private_files', privateFiles],
   ['0061_password_checks', passwordChecks],
   ['0062_leases', leases],
+  ['0070_lease_rounds', leaseRounds],
 ];
 
 /** The names of every schema step, in order; the last is the schema version of this code. */
@@ -67,14 +69,24 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  if (db.schema) await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.kysely);
-  const migrator = new Migrator({
+function migratorOf(db: Db): Migrator {
+  return new Migrator({
     db: db.kysely,
     provider: new InCodeMigrations(db.dialect),
     // Keep the bookkeeping tables in the same schema as the data.
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
+}
+
+/** Steps of this version not yet run on the database (readiness: 0). */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const all = await migratorOf(db).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).length;
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  if (db.schema) await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.kysely);
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -131,6 +131,8 @@ export interface LeasesTable {
   holder: string;
   until: Millis;
   done_at: Millis;
+  /** Rounds taken so far, by all instances together. */
+  rounds: Generated<number>;
 }
 
 /** Keys the service makes for itself once, shared by every instance (the file link key). */

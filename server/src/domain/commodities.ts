@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
@@ -195,9 +196,20 @@ export function commodityPageQuery(
   page: PageParams,
   from?: { id: number; skip: number },
 ) {
-  let ids = matchingIds(db, merchantId, filters);
-  if (from) ids = ids.where('id', '<=', from.id);
   const offset = from ? from.skip : (page.current - 1) * page.size;
+  return pageRowsQuery(db, merchantId, filters, page.size, offset, from?.id);
+}
+
+function pageRowsQuery(
+  db: Executor,
+  merchantId: string,
+  filters: CommodityFilters,
+  limit: number,
+  offset: number,
+  fromId?: number,
+) {
+  let ids = matchingIds(db, merchantId, filters);
+  if (fromId !== undefined) ids = ids.where('id', '<=', fromId);
   return db
     .selectFrom('commodities')
     .select([
@@ -213,7 +225,57 @@ export function commodityPageQuery(
       'image_id',
       'alloc_id',
     ])
-    .where('id', 'in', ids.orderBy('id', 'desc').limit(page.size).offset(offset));
+    .where('id', 'in', ids.orderBy('id', 'desc').limit(limit).offset(offset));
+}
+
+type PageArgs = {
+  merchantId: string;
+  categoryId?: number;
+  status?: string;
+  fromId?: number;
+  limit: number;
+  offset: number;
+};
+type PageRow = Awaited<ReturnType<ReturnType<typeof pageRowsQuery>['execute']>>[number];
+
+// The page query compiled once per kind of filter (a name filter is built per request).
+const compiledPages = new Map<string, (db: Kysely<Database>, args: PageArgs) => Promise<PageRow[]>>();
+
+function readPageRows(
+  db: Executor,
+  merchantId: string,
+  filters: CommodityFilters,
+  limit: number,
+  offset: number,
+  fromId?: number,
+) {
+  if (filters.name || db.isTransaction) return pageRowsQuery(db, merchantId, filters, limit, offset, fromId).execute();
+  const hasCategory = filters.categoryId !== undefined;
+  const hasStatus = filters.status !== undefined;
+  const hasFrom = fromId !== undefined;
+  const shape = `${hasCategory}:${hasStatus}:${hasFrom}`;
+  let run = compiledPages.get(shape);
+  if (!run) {
+    run = compiledOnce<PageArgs, PageRow>((kdb, arg) =>
+      pageRowsQuery(
+        kdb,
+        arg('merchantId'),
+        { categoryId: hasCategory ? arg('categoryId') : undefined, status: hasStatus ? arg('status') : undefined },
+        arg('limit'),
+        arg('offset'),
+        hasFrom ? arg('fromId') : undefined,
+      ),
+    );
+    compiledPages.set(shape, run);
+  }
+  return run(db as Kysely<Database>, {
+    merchantId,
+    categoryId: filters.categoryId,
+    status: filters.status,
+    fromId,
+    limit,
+    offset,
+  });
 }
 
 async function countCommodities(db: Executor, merchantId: string, filters: CommodityFilters): Promise<number> {
@@ -245,7 +307,8 @@ export async function commodityPage(
     const id = anchors[k];
     if (id !== undefined) from = { id, skip: offset - k * ANCHOR_STEP };
   }
-  const rows = offset >= total ? [] : await commodityPageQuery(db, merchantId, filters, page, from).execute();
+  const rows =
+    offset >= total ? [] : await readPageRows(db, merchantId, filters, page.size, from ? from.skip : offset, from?.id);
   // Twenty rows: put in order here rather than by the database after its look-ups.
   rows.sort((a, b) => b.id - a.id);
   return {

@@ -57,16 +57,20 @@ export function recordsAnswer<T, U = T>(page: Page<T>, map?: (row: T) => U) {
 /**
  * Row counts of lists, kept for a short while. Keys are `<area>:<merchantId>` with an optional
  * `:<filter>` suffix; every write that adds or removes rows of an area calls
- * `forget(area, merchantId)` in the same request, so this service's own answers are exact. Writes
- * of another process (the operator tool) show after at most `ttlMs`.
+ * `forget(area, merchantId)` in the same request, so this instance's own answers are exact. Writes
+ * through another instance or process (the operator tool) show after at most `ttlMs`: each
+ * instance keeps its own counts, so several behind one balancer may differ by that long.
  */
+/** How long a kept count may be served; short, as other instances' writes wait that long. */
+export const COUNT_CACHE_MS = 5_000;
+
 export class CountCache {
   private readonly entries = new Map<string, { n: number; at: number }>();
   private readonly kept = new Map<string, { value: unknown; at: number }>();
 
   constructor(
     private readonly clock: () => number,
-    private readonly ttlMs = 10_000,
+    private readonly ttlMs = COUNT_CACHE_MS,
     private readonly maxEntries = 10_000,
   ) {}
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import {
   aesDecrypt,
@@ -122,20 +123,71 @@ export async function signIn(
   };
 }
 
-/** The user of a live access token; refuses an unknown or run-out one (10010004) and a revoked one (10010007). */
-export async function lookUpSession(db: Kysely<Database>, accessToken: string, now: number): Promise<AuthUser> {
-  if (!accessToken) throw new AuthError(CODE_TOKEN_INVALID);
-  const row = await db
+interface SessionRow {
+  id: number;
+  username: string;
+  default_password: number;
+  expires_at: number;
+  revoked: number;
+}
+
+function sessionOf(db: Kysely<Database>, hash: string) {
+  return db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.username', 'u.default_password', 't.expires_at', 't.revoked'])
-    .where('t.token_hash', '=', hashToken(accessToken))
-    .where('t.kind', '=', 'access')
-    .executeTakeFirst();
+    .where('t.token_hash', '=', hash)
+    .where('t.kind', '=', 'access');
+}
+
+/** The session of an access token, compiled once: it runs on every signed-in call. */
+const sessionQuery = compiledOnce<{ hash: string }, SessionRow>((db, arg) => sessionOf(db, arg('hash')));
+
+/** The same, and in the same query whether the user may act for the merchant (as `userMayActFor`). */
+const sessionForMerchantQuery = compiledOnce<{ hash: string; merchantId: string }, SessionRow & { may: unknown }>(
+  (db, arg) =>
+    sessionOf(db, arg('hash')).select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('user_roles as ur')
+            .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
+            .select('mr.merchant_id')
+            .whereRef('ur.user_id', '=', 'u.id')
+            .where('mr.merchant_id', '=', arg('merchantId')),
+        )
+        .as('may'),
+    ),
+);
+
+function liveUser(row: SessionRow | undefined, now: number): AuthUser {
   if (!row) throw new AuthError(CODE_TOKEN_INVALID);
   if (row.revoked !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
   if (row.expires_at <= now) throw new AuthError(CODE_TOKEN_INVALID);
   return { id: row.id, username: row.username, defaultPassword: row.default_password === 1 };
+}
+
+/** The user of a live access token; refuses an unknown or run-out one (10010004) and a revoked one (10010007). */
+export async function lookUpSession(db: Kysely<Database>, accessToken: string, now: number): Promise<AuthUser> {
+  if (!accessToken) throw new AuthError(CODE_TOKEN_INVALID);
+  const [row] = await sessionQuery(db, { hash: hashToken(accessToken) });
+  return liveUser(row, now);
+}
+
+/**
+ * `lookUpSession`, and in the same query whether the user may act for the merchant: a merchant
+ * call costs one look-up instead of two.
+ */
+export async function lookUpSessionFor(
+  db: Kysely<Database>,
+  accessToken: string,
+  merchantId: string,
+  now: number,
+): Promise<{ user: AuthUser; mayActFor: boolean }> {
+  if (!accessToken) throw new AuthError(CODE_TOKEN_INVALID);
+  const [row] = await sessionForMerchantQuery(db, { hash: hashToken(accessToken), merchantId });
+  // SQLite answers 1 or 0, PostgreSQL a boolean.
+  return { user: liveUser(row, now), mayActFor: row?.may === 1 || row?.may === true };
 }
 
 /**

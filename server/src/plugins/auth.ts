@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { type AuthUser, lookUpSession, refuseDefaultPassword } from '../domain/sessions.js';
+import { type AuthUser, lookUpSession, lookUpSessionFor, refuseDefaultPassword } from '../domain/sessions.js';
 import { safeEqual } from '../security.js';
 import { AuthError, CODE_NO_CREDENTIALS } from './envelope.js';
 
@@ -40,6 +40,11 @@ declare module 'fastify' {
     requireClient: Hook;
     /** Either of the two: calls the app makes before and after sign-in. */
     requireClientOrUser: Hook;
+    /**
+     * `requireUser` for a merchant route; with the merchant id the request names, it also answers
+     * whether the user may act for it, in the same query.
+     */
+    requireMerchantUser: (request: FastifyRequest, merchantId: string | undefined) => Promise<boolean | undefined>;
   }
 }
 
@@ -79,6 +84,19 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
     request.user = await userFromToken(auth.value);
     if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(request.user);
+  });
+
+  app.decorate('requireMerchantUser', async (request: FastifyRequest, merchantId: string | undefined) => {
+    if (merchantId === undefined) {
+      await app.requireUser(request, undefined as never);
+      return undefined;
+    }
+    const auth = parseAuthorization(request.headers.authorization);
+    if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
+    const { user, mayActFor } = await lookUpSessionFor(app.db, auth.value, merchantId, app.clock());
+    request.user = user;
+    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(user);
+    return mayActFor;
   });
 
   app.decorate('requireClient', async (request: FastifyRequest) => {

@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The merchant a merchant route acts for, checked before the handler runs. */
     merchantId: string;
+    /** Whether the user may act for the merchant named in the path or query, as found with the sign-in check. */
+    merchantAccess: { merchantId: string; may: boolean } | null;
   }
   interface FastifyContextConfig {
     merchantFrom?: MerchantFrom;
@@ -37,6 +39,8 @@ export function merchantSource(from: MerchantFrom): { part: Part; field: string 
   const [part, field] = from.split('.', 2) as [Part, string | undefined];
   return { part, field: field ?? 'merchantId' };
 }
+
+const PLAIN_ID = /^[0-9A-Za-z_-]{1,32}$/;
 
 const PART_SCHEMA = { query: 'querystring', body: 'body', params: 'params' } as const;
 
@@ -54,6 +58,7 @@ export interface MerchantScopeOptions {
  */
 export async function merchantScope(app: FastifyInstance, options: MerchantScopeOptions): Promise<void> {
   app.decorateRequest('merchantId', '');
+  app.decorateRequest('merchantAccess', null);
 
   app.addHook('onRoute', (route) => {
     const where = `${route.method} ${route.url}`;
@@ -68,7 +73,20 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     route.config = { ...route.config, auth: 'merchant' };
   });
 
-  app.addHook('onRequest', app.requireUser);
+  // The sign-in check, and where the route names its merchant in the path or query, the access
+  // check with it in one query; the preHandler uses that answer when the checked id is the one named.
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const from = request.routeOptions.config.merchantFrom;
+    let named: string | undefined;
+    if (from) {
+      const { part, field } = merchantSource(from);
+      const value = part === 'body' ? undefined : (request[part] as Record<string, unknown> | undefined)?.[field];
+      // Only a plain id goes into the query before validation; anything else waits for its schema's refusal.
+      if (typeof value === 'string' && PLAIN_ID.test(value)) named = value;
+    }
+    const may = await app.requireMerchantUser(request, named);
+    if (named !== undefined) request.merchantAccess = { merchantId: named, may: may === true };
+  });
 
   // After validation, so the id has its schema's form; before the handler.
   app.addHook('preHandler', async (request: FastifyRequest) => {
@@ -85,7 +103,9 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     const value = (request[part] as Record<string, unknown> | undefined)?.[field];
     if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
     if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
-    if (!(await userMayActFor(app.db, request.signedIn.id, value))) throw fail('无权访问该商户');
+    const checked = request.merchantAccess;
+    const may = checked?.merchantId === value ? checked.may : await userMayActFor(app.db, request.signedIn.id, value);
+    if (!may) throw fail('无权访问该商户');
     request.merchantId = value;
   });
 

@@ -41,13 +41,15 @@ export class CommodityListController extends BaseListController<Commodity> {
     return this.isEnabled(row) ? '下架' : '上架';
   }
 
-  pushCommodity(index: number): void {
+  /** Opens the editor; a save there (it goes back with true) shows in the list at once. */
+  async pushCommodity(index: number): Promise<void> {
     const row = this.records[index];
-    void Nav.toNamed('/commodity-detail', {
+    const saved = await Nav.toNamed('/commodity-detail', {
       commodityId: row.commodityId,
       commodityImageId: row.commodityImageId,
       commodityAllocId: row.commodityAllocId,
     });
+    if (saved && !this.isClosed) await this.onRefresh();
   }
 
   goBindLabel(index: number): void {

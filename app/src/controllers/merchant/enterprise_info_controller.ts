@@ -70,6 +70,7 @@ export class EnterpriseInfoController extends BaseController {
     TolvaDialog.showAlertDialog('保存企业信息？', () => {
       this.api.saveEnterpriseInfo(body).then(
         () => {
+          this.unsaved = false;
           void TolvaDialog.showToast('保存企业信息成功');
           void this.getInfo();
         },

@@ -85,6 +85,7 @@ export class ShopInfoController extends BaseController {
     TolvaDialog.showAlertDialog('保存商铺信息？', () => {
       this.api.saveMerchantInfo(User.instance.mchId, body).then(
         () => {
+          this.unsaved = false;
           void TolvaDialog.showToast('保存成功');
           void this.getInfo();
         },

@@ -26,7 +26,7 @@ export default class CommodityListPage extends BasePage<CommodityListController>
         keyOf={(r) => r.commodityId}
         renderItem={(r, i) => (
           <SlidingRow
-            onClick={() => c.pushCommodity(i)}
+            onClick={() => void c.pushCommodity(i)}
             startActions={[
               { text: '卡券', icon: cardOutline, color: 'tertiary', onPress: () => c.goBindCard(i) },
               { text: '标签', icon: pricetagOutline, color: 'secondary', onPress: () => c.goBindLabel(i) },

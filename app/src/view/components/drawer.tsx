@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PartNotLoaded } from './part_not_loaded';
 
 type MenuState = { status: 'loading' } | { status: 'ready'; Menu: ComponentType } | { status: 'failed' };
@@ -55,10 +55,27 @@ export function Drawer({ open, onClose }: { open: boolean; onClose: () => void }
     };
   }, [open, onClose]);
 
+  const root = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  // Open, the drawer is modal: the page beside it is inert, focus goes in and comes back on close.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!open || !el) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const page = [...(el.parentElement?.children ?? [])].filter((c): c is HTMLElement => c !== el);
+    for (const p of page) p.inert = true;
+    panel.current?.focus();
+    return () => {
+      for (const p of page) p.inert = false;
+      const active = document.activeElement;
+      if ((!active || active === document.body || el.contains(active)) && before?.isConnected) before.focus();
+    };
+  }, [open]);
+
   return (
-    <div className={`tv-drawer ${open ? 'tv-drawer-open' : ''}`} aria-hidden={!open}>
+    <div ref={root} className={`tv-drawer ${open ? 'tv-drawer-open' : ''}`} aria-hidden={!open} inert={!open}>
       <div className="tv-drawer-scrim" onClick={onClose} />
-      <nav className="tv-drawer-panel" aria-label="侧边菜单">
+      <nav ref={panel} className="tv-drawer-panel" aria-label="侧边菜单" tabIndex={-1}>
         {opened.current ? <SideMenuPart /> : null}
       </nav>
     </div>

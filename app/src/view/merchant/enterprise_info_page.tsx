@@ -76,6 +76,9 @@ function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onR
 }
 
 export default class EnterpriseInfoPage extends BasePage<EnterpriseInfoController> {
+  override get guardsUnsaved(): boolean {
+    return true;
+  }
   override get title(): string {
     return '企业信息';
   }

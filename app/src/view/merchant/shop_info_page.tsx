@@ -93,6 +93,9 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
 }
 
 export default class ShopInfoPage extends BasePage<ShopInfoController> {
+  override get guardsUnsaved(): boolean {
+    return true;
+  }
   override get title(): string {
     return '店铺信息';
   }

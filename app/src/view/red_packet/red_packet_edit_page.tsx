@@ -9,6 +9,9 @@ import './red_packet.css';
 
 /** Creates a red packet (no arguments) or edits an unpaid one ({"item"}). */
 export default class RedPacketEditPage extends BasePage<RedPacketEditController> {
+  override get guardsUnsaved(): boolean {
+    return true;
+  }
   override get title(): string {
     return this.controller.title;
   }

@@ -1,5 +1,5 @@
 // The QR code icon is drawn here: ionicons has none of this shape.
-import { card, trashOutline } from 'ionicons/icons';
+import { card, close as closeIcon, createOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { RedPacketApi } from '../../api/red_packet_api';
 import { UserApi } from '../../api/user_api';
@@ -10,6 +10,7 @@ import { Share } from '../../helper/share';
 import type { RedPacket } from '../../model/red_packet';
 import { overlayStore } from '../../widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
+import { IonIcon } from '../../widgets/ion/icon';
 import { IonLabel } from '../../widgets/ion/label';
 import { PagedList } from '../../widgets/paged_list';
 import { type SlideAction, SlidingRow } from '../../widgets/sliding_row';
@@ -21,10 +22,10 @@ const QR_ICON =
   "<path d='M3 3h8v8H3zm2 2v4h4V5zm8-2h8v8h-8zm2 2v4h4V5zM3 13h8v8H3zm2 2v4h4v-4zm8-2h3v3h-3zm5 0h3v3h-3zm-5 5h3v3h-3zm5 0h3v3h-3z'/></svg>";
 
 const ICONS: Record<RedPacketAction, string> = {
-  pay: QR_ICON,
+  pay: walletOutline,
   send: card,
   qrCode: QR_ICON,
-  edit: QR_ICON,
+  edit: createOutline,
   remove: trashOutline,
 };
 
@@ -83,6 +84,9 @@ export default class RedPacketListPage extends BasePage<RedPacketListController>
       (close) => (
         <div className="tv-backdrop" data-testid="qr-backdrop" onClick={close}>
           <div className="tv-rp-qr" role="dialog" aria-label="红包二维码">
+            <button type="button" className="tv-rp-qr-close" aria-label="关闭" onClick={close}>
+              <IonIcon icon={closeIcon} />
+            </button>
             <QrImage
               url={url}
               onLongPress={() =>
@@ -91,6 +95,7 @@ export default class RedPacketListPage extends BasePage<RedPacketListController>
                 })
               }
             />
+            <p className="tv-rp-qr-hint">长按二维码保存</p>
           </div>
         </div>
       ),

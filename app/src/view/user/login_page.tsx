@@ -22,6 +22,8 @@ function LoginView({ controller }: { controller: LoginController }) {
         <IconInput
           icon={personOutline}
           labelText="用户名"
+          enterKeyHint="next"
+          onEnter={(input) => input.form?.querySelector<HTMLInputElement>('input[type="password"]')?.focus()}
           value={controller.username}
           textChanged={(t) => {
             controller.username = t;
@@ -31,6 +33,11 @@ function LoginView({ controller }: { controller: LoginController }) {
           icon={lockClosedOutline}
           labelText="密码"
           isPass
+          enterKeyHint="go"
+          onEnter={(input) => {
+            input.blur();
+            input.form?.requestSubmit();
+          }}
           value=""
           textChanged={(t) => {
             controller.password = t;

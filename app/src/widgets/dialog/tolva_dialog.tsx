@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { overlayStore } from './overlay_store';
 
 const TOAST_MS = 1000;
@@ -10,11 +11,23 @@ function AlertCard(props: {
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const id = useId();
   return (
     <div className="tv-backdrop" data-testid="alert-backdrop" onClick={props.onCancel}>
-      <div className="tv-alert" role="alertdialog" aria-label={props.title} onClick={(e) => e.stopPropagation()}>
-        <div className="tv-alert-title">{props.title}</div>
-        <div className="tv-alert-message">{props.message}</div>
+      <div
+        className="tv-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="tv-alert-title" id={`${id}-title`}>
+          {props.title}
+        </div>
+        <div className="tv-alert-message" id={`${id}-message`}>
+          {props.message}
+        </div>
         <div className="tv-alert-buttons">
           {props.confirmOnly ? null : (
             <button type="button" className="tv-btn tv-btn-outline" onClick={props.onCancel}>

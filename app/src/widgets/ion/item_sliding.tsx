@@ -1,7 +1,7 @@
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
-import type { ReactNode, Ref } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 
 defineSliding();
 defineOptions();
@@ -16,9 +16,15 @@ export function IonItemSliding(props: {
   ref?: Ref<ItemSlidingElement>;
   disabled?: boolean;
   className?: string;
+  onKeyDown?: (e: KeyboardEvent) => void;
 }) {
   return (
-    <ion-item-sliding ref={props.ref as Ref<HTMLElement>} disabled={props.disabled} class={props.className}>
+    <ion-item-sliding
+      ref={props.ref as Ref<HTMLElement>}
+      disabled={props.disabled}
+      class={props.className}
+      onKeyDown={props.onKeyDown}
+    >
       {props.children}
     </ion-item-sliding>
   );

@@ -226,7 +226,7 @@ describe('commodity list', () => {
     const push = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
     const c = withArgs({}, () => new CommodityListController(new Api()));
     await c.getData(true);
-    c.pushCommodity(1);
+    await c.pushCommodity(1);
     c.goBindLabel(1);
     c.goBindCard(1);
     expect(push.mock.calls).toEqual([
@@ -234,6 +234,18 @@ describe('commodity list', () => {
       ['/commodity-label', { commodityId: 'c2' }],
       ['/bind-card', { commodityId: 'c2' }],
     ]);
+  });
+
+  it.each([
+    [true, 2],
+    [undefined, 1],
+  ])('the editor going back with %s reloads the rows (%i loads)', async (result, loads) => {
+    vi.spyOn(Nav, 'toNamed').mockResolvedValue(result);
+    const api = new Api();
+    const c = withArgs({}, () => new CommodityListController(api));
+    await c.getData(true);
+    await c.pushCommodity(0);
+    expect(api.getCommodities).toHaveBeenCalledTimes(loads);
   });
 
   it('a page that does not convert keeps the rows shown', async () => {

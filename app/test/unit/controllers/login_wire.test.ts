@@ -185,6 +185,33 @@ describe('login over the wire', () => {
     expect([User.instance.mchId, User.instance.mchName, User.instance.username]).toEqual(['m1', '一号店', 'boss']);
   });
 
+  it.each([
+    {
+      name: 'on its default password: the password change with the reason, not the target',
+      flag: true,
+      lands: ['/login-password'],
+    },
+    { name: 'with a password of its own: the target', flag: false, lands: ['/'] },
+  ])('an account $name', async ({ flag, lands }) => {
+    answers['/api/pms/user/info'] = ok({ ...INFO, default_password: flag });
+    const c = await loginScreen('start');
+    await signIn(c);
+    await vi.waitFor(() => expect(stackNames()).toEqual(lands));
+    expect(Nav.arguments).toEqual(flag ? { notice: '请先修改默认密码' } : undefined);
+    expect(User.instance.mchId).toBe('m1');
+  });
+
+  it('a later call refused for the default password opens the password change instead of an alert', async () => {
+    const c = await loginScreen('start');
+    await signIn(c);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/']));
+    svc.routes['/api/pms/user/info'] = { body: { code: 99991002, message: '请先修改默认密码', data: null } };
+    await expect(Get.find(UserApi).getInfo()).rejects.toThrow();
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/login-password']));
+    expect(Nav.arguments).toEqual({ notice: '请先修改默认密码' });
+    expect(TolvaDialog.showAlertDialog).not.toHaveBeenCalled();
+  });
+
   it('the target replaces the login route and keeps what is below it', async () => {
     void Nav.toNamed('/webview', { url: '', title: '' });
     void Nav.toNamed('/login', { target: '/' });

@@ -135,6 +135,9 @@ function Tabs({ c, pages }: { c: CommodityDetailController; pages: [ReactNode, R
 
 /** The commodity editor: base information and pictures, on two tabs. */
 export default class CommodityDetailPage extends BasePage<CommodityDetailController> {
+  override get guardsUnsaved(): boolean {
+    return true;
+  }
   override get title(): string {
     return '商品编辑';
   }

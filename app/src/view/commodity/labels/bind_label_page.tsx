@@ -32,7 +32,12 @@ export default class BindLabelPage extends BasePage<BindLabelController> {
         controller={c}
         keyOf={(l) => l.id}
         renderItem={(l, i) => (
-          <div className="tv-label-row tv-row-h80 tv-label-option" data-testid="label-option">
+          // The whole row toggles the label, its name too; the check's own tap bubbles up to here.
+          <div
+            className="tv-label-row tv-row-h80 tv-label-option"
+            data-testid="label-option"
+            onClick={() => c.labelCheckClick(i)}
+          >
             <span className="tv-label-row-name">{l.name}</span>
             <IonChip>{c.getLabelDesc(l.type)}</IonChip>
             <button
@@ -43,7 +48,6 @@ export default class BindLabelPage extends BasePage<BindLabelController> {
               aria-label={l.name}
               className="tv-label-row-check"
               style={{ color: c.checkBtnColor(i) }}
-              onClick={() => c.labelCheckClick(i)}
             >
               {l.checked ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
             </button>
