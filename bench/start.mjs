@@ -1,8 +1,10 @@
 // npm run bench:start: cold start to a visible password field, the app against a blank
 // Ionic React login screen (bench/blank, the app's Vite, Ionic and tree-shaking).
 // Both are built, each is served by the service as `npm start` runs it, and each run opens
-// a fresh headless Chromium context: phone profile, CPU slowed 4x, cache off. Runs
-// alternate between the two; the medians and their ratio are printed.
+// a fresh headless Chromium context: phone profile, CPU slowed 4x, cache off. Two visits are
+// timed: the first (a fresh profile, no consent stored: the consent dialog over the login
+// screen) and a return visit (the consent stored, nothing cached). Runs alternate between
+// the two pages; the medians and their ratios are printed.
 //   --no-build   measure app/dist and bench/blank/dist as they are
 //   --runs=N     runs per page (default 9)
 import { spawnSync } from 'node:child_process';
@@ -40,8 +42,11 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+// A return visit: the consent of an earlier visit is in the local store (as the app keeps it).
+const CONSENT_STORED = `localStorage.setItem('CapacitorStorage.OLD_INSTALL', 'true');`;
+
 /** One cold visit: a fresh context, throttled; ms to a visible password field. */
-async function coldStart(browser, url) {
+async function coldStart(browser, url, visit = 'first') {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -50,6 +55,7 @@ async function coldStart(browser, url) {
     locale: 'zh-CN',
   });
   try {
+    if (visit === 'return') await context.addInitScript(CONSENT_STORED);
     await context.addInitScript(WATCH_PASSWORD);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -102,22 +108,33 @@ async function main() {
       // One unmeasured visit each, so both services have read their files once.
       await coldStart(browser, `${blank.url}/`);
       await coldStart(browser, `${app.url}/`);
-      const times = { blank: [], app: [] };
+      const visits = ['first', 'return'];
+      const times = Object.fromEntries(visits.map((v) => [v, { blank: [], app: [] }]));
       for (let i = 0; i < runs; i++) {
-        times.blank.push(await coldStart(browser, `${blank.url}/`));
-        times.app.push(await coldStart(browser, `${app.url}/`));
-        process.stdout.write(
-          `  run ${i + 1}/${runs}: blank ${times.blank.at(-1).toFixed(0)} ms, app ${times.app.at(-1).toFixed(0)} ms\n`,
-        );
+        const line = [];
+        for (const visit of visits) {
+          const t = times[visit];
+          t.blank.push(await coldStart(browser, `${blank.url}/`, visit));
+          t.app.push(await coldStart(browser, `${app.url}/`, visit));
+          line.push(`${visit}: blank ${t.blank.at(-1).toFixed(0)} ms, app ${t.app.at(-1).toFixed(0)} ms`);
+        }
+        process.stdout.write(`  run ${i + 1}/${runs}: ${line.join('; ')}\n`);
       }
-      const blankMedian = median(times.blank);
-      const appMedian = median(times.app);
       console.log(
         `\nCold start to a visible password field (phone, CPU ${CPU_SLOWDOWN}x slower, cache off, median of ${runs}):`,
       );
-      console.log(`  blank Ionic React login screen: ${blankMedian.toFixed(0)} ms`);
-      console.log(`  the app's login screen:         ${appMedian.toFixed(0)} ms`);
-      console.log(`  ratio app / blank:              ${(appMedian / blankMedian).toFixed(2)}x`);
+      for (const visit of visits) {
+        const blankMedian = median(times[visit].blank);
+        const appMedian = median(times[visit].app);
+        console.log(
+          visit === 'first'
+            ? '  first visit (fresh profile, no consent stored: the consent dialog over the login screen)'
+            : '  return visit (consent stored, nothing cached)',
+        );
+        console.log(`    blank Ionic React login screen: ${blankMedian.toFixed(0)} ms`);
+        console.log(`    the app's login screen:         ${appMedian.toFixed(0)} ms`);
+        console.log(`    ratio app / blank:              ${(appMedian / blankMedian).toFixed(2)}x`);
+      }
     } finally {
       await browser.close();
     }

@@ -142,4 +142,34 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(appBar(page).title).toHaveText('已绑标签');
   });
+
+  test('a dropdown opens from the keyboard, moves with the arrows, and Escape closes it back onto the box', async ({
+    page,
+  }) => {
+    await signInDemo(page);
+    await openMenu(page);
+    await tapMenuEntry(page, '商品', '商品管理');
+    const search = new CommoditySearch(page);
+    await search.expectShown();
+    const box = search.status;
+    await expect(page.getByTestId('progress')).toHaveCount(0);
+    await box.focus();
+    await expect(box).toBeFocused();
+    await page.keyboard.press('Enter');
+    const list = page.getByRole('listbox', { name: '状态' });
+    await expect(list).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe('状态');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedName(page)).toMatch(/^已[上下]架$/);
+    await page.keyboard.press('Escape');
+    await expect(list).toHaveCount(0);
+    await expect(box).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(list).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    const entry = await focusedName(page);
+    await page.keyboard.press('Enter');
+    await expect(list).toHaveCount(0);
+    await expect(box).toContainText(entry);
+  });
 });

@@ -132,6 +132,23 @@ test('a red packet paid by scan payment is completed on the payment page', async
   await payPage.waitForLoadState();
   expect(payPage.url()).toMatch(/\/pay\//);
   await expect(payPage.getByText('待支付')).toBeVisible();
+
+  // Another site's form posting the confirmation is refused, and the order stays open.
+  const payUrl = payPage.url();
+  const other = await context.newPage();
+  await other.route('http://other-site.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<form method="post" action="${payUrl}"><button>领取奖品</button></form>`,
+    }),
+  );
+  await other.goto('http://other-site.example/');
+  await other.getByRole('button', { name: '领取奖品' }).click();
+  await expect(other.getByText('请在支付页面确认支付')).toBeVisible();
+  await other.close();
+  await payPage.reload();
+  await expect(payPage.getByText('待支付')).toBeVisible();
+
   await payPage.getByRole('button', { name: '确认支付' }).click();
   await expect(payPage.getByText('支付成功').first()).toBeVisible();
   await payPage.close();

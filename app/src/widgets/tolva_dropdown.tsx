@@ -1,5 +1,5 @@
 import { caretDown, close } from 'ionicons/icons';
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { TolvaDropdownItem } from '../constant/tolva_dropdown_item';
 import { useCaptionId, useRedraw } from './form_row';
@@ -31,9 +31,34 @@ export function DropdownButton(props: {
   const captionId = useCaptionId();
   const listId = useId();
   const [menuAt, setMenuAt] = useState<DOMRect | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const open = menuAt !== null;
+  // The open list takes the focus (on the chosen entry); closed, the focus is back on the box.
+  useEffect(() => {
+    if (!open) return;
+    const entries = list.current?.querySelectorAll<HTMLElement>('[role="option"]');
+    (list.current?.querySelector<HTMLElement>('[aria-selected="true"]') ?? entries?.[0])?.focus();
+    const box = button.current;
+    return () => {
+      if (!document.activeElement || document.activeElement === document.body) box?.focus();
+    };
+  }, [open]);
   const pick = (value: string) => {
     setMenuAt(null);
     props.onPick(value);
+  };
+  const onListKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      setMenuAt(null);
+      return;
+    }
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    const entries = [...(list.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])];
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    const next = e.key === 'ArrowDown' ? Math.min(entries.length - 1, at + 1) : Math.max(0, at - 1);
+    entries[next]?.focus();
   };
   return (
     <>
@@ -50,7 +75,10 @@ export function DropdownButton(props: {
         style={props.height ? { height: props.height } : undefined}
         onClick={() => setMenuAt(button.current?.getBoundingClientRect() ?? null)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') setMenuAt(button.current?.getBoundingClientRect() ?? null);
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          // Else the key, once the focus is on the list, would press its first entry too.
+          e.preventDefault();
+          setMenuAt(button.current?.getBoundingClientRect() ?? null);
         }}
       >
         <span className="tv-dropdown-text">{props.shown}</span>
@@ -61,7 +89,9 @@ export function DropdownButton(props: {
             <>
               <div className="tv-options-backdrop" data-testid="options-backdrop" onClick={() => setMenuAt(null)} />
               <div
+                ref={list}
                 className="tv-options"
+                onKeyDown={onListKey}
                 role="listbox"
                 id={listId}
                 aria-labelledby={props.label ? undefined : captionId}

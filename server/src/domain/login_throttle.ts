@@ -11,8 +11,11 @@ const BACKOFF_FROM = 2;
 const BACKOFF_BASE_MS = 1000;
 /** A check still marked running after this long died with its process: it counts as wrong. */
 const CHECK_LOST_MS = 60_000;
-/** How long a try waits for the checks running before it; then it is refused. */
-const WAIT_LIMIT_MS = 20_000;
+/**
+ * How long a try waits for the checks running before it; then it is asked to try again. Well
+ * within the app's 15 s answer timeout, so the user reads the answer of the try that waited.
+ */
+const WAIT_LIMIT_MS = 10_000;
 
 export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试';
 
@@ -82,9 +85,9 @@ async function serialise(trx: Transaction<Database>, key: string): Promise<void>
 type Round = { admitted: number } | { refused: string; final: boolean };
 
 /**
- * Decides one try. The checks already running are counted as if each were to fail now: if that
- * would refuse this try but their success would not, the try waits for them (`final: false`).
- * So parallel tries get no more checks than the same tries one after another would.
+ * Decides one try. Only finished wrong checks count; a try the running checks could still
+ * decide waits for them (`final: false`): together they never exceed the window's five checks,
+ * and from the back-off on a check starts only once the one before has its verdict.
  */
 async function round(
   db: Kysely<Database>,
@@ -116,10 +119,14 @@ async function round(
       else failures.push(at);
     }
     const sure = refusal(failures, now, messages);
-    const ifAllFail = sure ?? refusal([...failures, ...running], now, messages);
-    if (ifAllFail === null) return { admitted: mine.id };
+    // The running checks decide whether this one may run: were they all to fail, the window
+    // would be used up, or the back-off would start (in it, checks run one at a time).
+    const waits =
+      failures.length + running.length >= MAX_CHECKS || (failures.length >= BACKOFF_FROM && running.length > 0);
+    if (sure === null && !waits) return { admitted: mine.id };
     await trx.deleteFrom('login_attempts').where('id', '=', mine.id).execute();
-    return { refused: ifAllFail, final: sure !== null };
+    // Still waiting when the limit comes: not a verdict on this password, so only "try again".
+    return { refused: sure ?? messages.wait(1), final: sure !== null };
   });
 }
 

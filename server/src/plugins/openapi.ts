@@ -74,6 +74,12 @@ export const openapiPlugin = fp(async (app: FastifyInstance) => {
     transform: ({ schema, url, route }) => {
       const auth = (route as RouteOptions).config?.auth;
       const out: Record<string, unknown> = { ...schema, tags: [tagOf(url)] };
+      // A query field with a default may be left out: Fastify fills it in.
+      const query = schema.querystring as { required?: string[]; properties?: Record<string, { default?: unknown }> };
+      if (query?.required && query.properties) {
+        const props = query.properties;
+        out.querystring = { ...query, required: query.required.filter((n) => props[n]?.default === undefined) };
+      }
       if (auth) out.security = SECURITY[auth];
       return { schema: out, url };
     },
