@@ -109,6 +109,13 @@ export const openapiPlugin = fp(async (app: FastifyInstance) => {
       routePrefix: DOCS_PATH,
       uiConfig: { url: OPENAPI_PATH, validatorUrl: null, docExpansion: 'list', deepLinking: true },
       staticCSP: true,
+      // Nothing from other hosts; Swagger UI sets some styles inline.
+      transformStaticCSP: (header) =>
+        header
+          .replace(/ https:/g, '')
+          .replace(' validator.swagger.io', '')
+          .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
+          .replace(' upgrade-insecure-requests;', ''),
     });
   });
 });
