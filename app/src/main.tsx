@@ -4,11 +4,10 @@ import { Nav } from './core/navigator';
 import { exitApp } from './platform/app_exit';
 import { device } from './platform/device';
 import { platformName, setPlatformForTest } from './platform/platform';
-import { startServiceWorker } from './platform/service_worker';
 import { installSystemHandlers } from './platform/system';
 import { lockZoom } from './platform/viewport';
 import { closeOpenDrawer } from './view/components/drawer';
-import { MyApp, openFirstRoute } from './view/my_app';
+import { MyApp, openFirstRoute, rememberRoutesLater } from './view/my_app';
 import { overlayStore } from './widgets/dialog/overlay_store';
 import { setupIonic } from './widgets/ion/app';
 import './theme/app_theme.css';
@@ -19,6 +18,14 @@ function actAsPlatformInTests(): void {
   if (as !== 'android' && as !== 'ios') return;
   device();
   setPlatformForTest(as);
+}
+
+const AFTER_LOAD_MS = 2000;
+
+function afterFirstScreen(run: () => void): void {
+  const later = () => setTimeout(run, AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 async function main(): Promise<void> {
@@ -43,7 +50,11 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   await openFirstRoute();
   createRoot(root).render(<MyApp />);
-  startServiceWorker();
+  // After the first screen: neither is any part of the first load.
+  afterFirstScreen(() => {
+    rememberRoutesLater();
+    void import('./platform/service_worker').then((m) => m.startServiceWorker());
+  });
 }
 
 main().catch((e: unknown) => {

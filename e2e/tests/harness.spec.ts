@@ -1,6 +1,8 @@
 import { ConsoleGuard, DEMO_PASSWORD } from '../support/console_guard';
 import { expect, test } from '../support/fixtures';
 import { pullDown, swipe } from '../support/helpers';
+import { DashboardScreen } from '../support/pages/dashboard_screen';
+import { LoginScreen } from '../support/pages/login_screen';
 
 // The harness itself, on small pages of its own: the flows rely on it.
 
@@ -80,4 +82,25 @@ test('swipe and pullDown send real touch sequences', async ({ page }) => {
   expect(events.at(-1)!.y - events[0].y).toBe(300);
   const xs = events.map((e) => e.x);
   expect(Math.max(...xs) - Math.min(...xs)).toBeLessThanOrEqual(1);
+});
+
+test("the traffic of a flow is recorded and checked against the service's document", async ({
+  page,
+  contract,
+  contractTraffic,
+}) => {
+  await (await new LoginScreen(page).open()).signIn('demo', DEMO_PASSWORD);
+  await expect(new DashboardScreen(page).figure('会员总数')).toHaveText(/^[1-9]\d*$/);
+  const traffic = await contractTraffic.settle();
+  const dashboard = traffic.find((x) => x.url.startsWith('/api/merchant/admin/stat/dashboard'));
+  expect(traffic.map((x) => x.url.replace(/\?.*$/, ''))).toEqual(
+    expect.arrayContaining(['/api/ac/auth/login', '/api/pms/user/info', '/api/merchant/admin/stat/dashboard']),
+  );
+  expect(dashboard && contract.problems(dashboard)).toEqual([]);
+  // The same answer with a figure as a number, as a service might send it: named by operation and field.
+  const answer = JSON.parse(dashboard?.payload ?? '{}');
+  answer.data.allSale = 1;
+  expect(
+    contract.problems({ ...(dashboard as NonNullable<typeof dashboard>), payload: JSON.stringify(answer) }),
+  ).toEqual([expect.stringMatching(/^get_merchant_admin_stat_dashboard answer 200: \/data\/allSale must be string/)]);
 });

@@ -7,8 +7,10 @@ import { SideMenu } from '../support/pages/side_menu';
 test('an update the service refuses names the field in Chinese, and the form stays as it was', async ({
   page,
   stack,
+  contractTraffic,
 }) => {
   test.setTimeout(90_000);
+  contractTraffic.refusalExpected('put_merchant_admin_commodity');
   const fresh = createMerchant(stack);
   await page.goto('/');
   await acceptAgreement(page);

@@ -386,7 +386,7 @@ async function loadRows(trx: AnyDb, dialect: Dialect, dir: string, manifest: Man
     }
   }
   for (const { name, rows } of manifest.tables) {
-    const got = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(name)}`.execute(trx);
+    const got = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(trx);
     if (Number(got.rows[0]?.n) !== rows)
       throw new Error(`table ${name}: ${got.rows[0]?.n} rows restored, ${rows} in the archive`);
   }

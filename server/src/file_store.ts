@@ -1,15 +1,7 @@
 import { access, constants, mkdir, open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Config, S3Settings } from './config.js';
 
 /** What the store knows of a stored file. */
@@ -118,8 +110,16 @@ const notFound = (err: unknown) => {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
 };
 
+// The SDK is loaded on first use only: a service on the disk store never pays for it.
+let sdkLoad: Promise<typeof import('@aws-sdk/client-s3')> | undefined;
+const sdk = () => {
+  sdkLoad ??= import('@aws-sdk/client-s3');
+  return sdkLoad;
+};
+
 /** The S3 client of the settings; one per process is enough (it pools its connections). */
-export function s3Client(s3: S3Settings): S3Client {
+export async function s3Client(s3: S3Settings): Promise<S3Client> {
+  const { S3Client } = await sdk();
   return new S3Client({
     region: s3.region,
     endpoint: s3.endpoint,
@@ -137,14 +137,16 @@ export function s3Client(s3: S3Settings): S3Client {
 }
 
 /** Objects "<area>/<name>" in one bucket. */
-export function s3Store(client: S3Client, bucket: string, area: string): FileStore {
+export function s3Store(client: () => Promise<S3Client>, bucket: string, area: string): FileStore {
   const key = (name: string) => `${area}/${checkName(name)}`;
   const prefix = `${area}/`;
+  const s3 = async () => ({ c: await client(), m: await sdk() });
   return {
     kind: 's3',
     async put(name, body, contentType) {
-      await client.send(
-        new PutObjectCommand({
+      const { c, m } = await s3();
+      await c.send(
+        new m.PutObjectCommand({
           Bucket: bucket,
           Key: key(name),
           Body: body,
@@ -154,8 +156,9 @@ export function s3Store(client: S3Client, bucket: string, area: string): FileSto
       );
     },
     async get(name) {
+      const { c, m } = await s3();
       try {
-        const res = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key(name) }));
+        const res = await c.send(new m.GetObjectCommand({ Bucket: bucket, Key: key(name) }));
         return {
           body: res.Body as Readable,
           size: res.ContentLength ?? 0,
@@ -167,8 +170,9 @@ export function s3Store(client: S3Client, bucket: string, area: string): FileSto
       }
     },
     async stat(name) {
+      const { c, m } = await s3();
       try {
-        const res = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key(name) }));
+        const res = await c.send(new m.HeadObjectCommand({ Bucket: bucket, Key: key(name) }));
         return { size: res.ContentLength ?? 0, modifiedAt: res.LastModified?.getTime() ?? 0 };
       } catch (err) {
         if (notFound(err)) return null;
@@ -176,13 +180,15 @@ export function s3Store(client: S3Client, bucket: string, area: string): FileSto
       }
     },
     async delete(name) {
-      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key(name) }));
+      const { c, m } = await s3();
+      await c.send(new m.DeleteObjectCommand({ Bucket: bucket, Key: key(name) }));
     },
     async *list() {
+      const { c, m } = await s3();
       let token: string | undefined;
       do {
-        const res = await client.send(
-          new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+        const res = await c.send(
+          new m.ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
         );
         for (const o of res.Contents ?? []) {
           const name = o.Key?.slice(prefix.length) ?? '';
@@ -193,7 +199,8 @@ export function s3Store(client: S3Client, bucket: string, area: string): FileSto
       } while (token);
     },
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket: bucket }));
+      const { c, m } = await s3();
+      await c.send(new m.HeadBucketCommand({ Bucket: bucket }));
     },
   };
 }
@@ -212,14 +219,15 @@ export function openFileStore(
   checkName(area);
   if (config.fileStore === 's3') {
     if (!config.s3) throw new Error('FILE_STORE=s3 needs S3_BUCKET');
-    return s3Store(sharedClient(config.s3), config.s3.bucket, area);
+    const settings = config.s3;
+    return s3Store(() => sharedClient(settings), settings.bucket, area);
   }
   return diskStore(path.join(config.dataDir, area));
 }
 
-const clients = new Map<string, S3Client>();
+const clients = new Map<string, Promise<S3Client>>();
 
-function sharedClient(s3: S3Settings): S3Client {
+function sharedClient(s3: S3Settings): Promise<S3Client> {
   const id = JSON.stringify(s3);
   let client = clients.get(id);
   if (!client) {

@@ -11,15 +11,6 @@ export function yesterdayRange(now: number): { start: number; end: number } {
   return { start: start.getTime(), end: today.getTime() };
 }
 
-/** Integer cents as decimal text with two places: 128850 → "1288.50". */
-export function formatCents(cents: bigint): string {
-  const neg = cents < 0n;
-  const abs = neg ? -cents : cents;
-  const whole = abs / 100n;
-  const frac = (abs % 100n).toString().padStart(2, '0');
-  return `${neg ? '-' : ''}${whole}.${frac}`;
-}
-
 /** Local date and time as "yyyy-MM-dd HH:mm:ss". */
 export function dateTimeText(ms: number): string {
   const d = new Date(ms);

@@ -16,7 +16,6 @@ import { archiveName, runScheduledBackup } from '../src/backup_schedule.js';
 import type { Config } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
 import { MIGRATION_NAMES, runStepsUp } from '../src/db/migrate.js';
-import { toNumber } from '../src/db/schema.js';
 import { colourSquare } from '../src/db/seed/pictures.js';
 import { prepareDatabase } from '../src/db/startup.js';
 import { type FileStore, openFileStore } from '../src/file_store.js';
@@ -351,9 +350,9 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
           .where('account', '=', account)
           .orderBy('id')
           .execute();
-        const sum = moves.reduce((s, r) => s + toNumber(r.delta_cents), 0);
-        expect(sum, `${m.merchant_id} ${account}`).toBe(toNumber(m[column]));
-        expect(toNumber(moves.at(-1)?.after_cents), `${m.merchant_id} ${account}`).toBe(toNumber(m[column]));
+        const sum = moves.reduce((s, r) => s + r.delta_cents, 0);
+        expect(sum, `${m.merchant_id} ${account}`).toBe(m[column]);
+        expect(moves.at(-1)?.after_cents ?? 0, `${m.merchant_id} ${account}`).toBe(m[column]);
       }
     }
     const paid = await sql<{ id: number; amount_cents: number | string; moved: number | string }>`

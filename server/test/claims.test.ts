@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toNumber } from '../src/db/schema.js';
 import { nextShare } from '../src/domain/red_packet_shares.js';
 import { type Ctx, login, setup } from './helpers.js';
 import { claim, claimOf, client, md5Code, member, type Rp } from './red_packet_support.js';
@@ -175,7 +174,7 @@ describe('claims under 20 concurrent requests', () => {
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
     expect(row.claimed_count).toBe(1);
-    expect(toNumber(row.claimed_cents)).toBe(cents(records[0].amount));
+    expect(row.claimed_cents).toBe(cents(records[0].amount));
   });
 
   it('twenty members at once on five shares: five get one each, adding up to the amount', async () => {

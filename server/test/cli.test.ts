@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toNumber } from '../src/db/schema.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
 import { claim, claimOf, client, md5Code, pass, type Rp } from './red_packet_support.js';
 
@@ -100,8 +99,8 @@ describe('red packets of a fresh merchant, and member tokens', () => {
       .selectAll()
       .where('merchant_id', '=', merchantId)
       .executeTakeFirstOrThrow();
-    expect(toNumber(account.balance_cents)).toBe(10_000_00 - cents(rp.amount));
-    expect(toNumber(account.assets_cents)).toBe(10_000_00);
+    expect(account.balance_cents).toBe(10_000_00 - cents(rp.amount));
+    expect(account.assets_cents).toBe(10_000_00);
     expect((await api.send(merchantId, rp.id)).code).toBe(99990200);
     const sent = (await api.list(merchantId)).find((r) => r.id === rp.id) as Rp;
 

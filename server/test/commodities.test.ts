@@ -54,7 +54,7 @@ const count = async (table: 'commodities' | 'commodity_allocs' | 'commodity_imag
     (
       await ctx.db.kysely
         .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
     ).n,
   );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCents, yesterdayRange } from '../src/time.js';
+import { centsText } from '../src/domain/money.js';
+import { yesterdayRange } from '../src/time.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
 
 let ctx: Ctx;
@@ -142,14 +143,14 @@ describe('dashboard', () => {
 
 describe('helpers', () => {
   it.each([
-    [0n, '0.00'],
-    [5n, '0.05'],
-    [128850n, '1288.50'],
-    [100n, '1.00'],
-    [-250n, '-2.50'],
-    [900719925474099312n, '9007199254740993.12'],
-  ])('formatCents(%s) = %s', (cents, text) => {
-    expect(formatCents(cents)).toBe(text);
+    [0, '0.00'],
+    [5, '0.05'],
+    [128850, '1288.50'],
+    [100, '1.00'],
+    [-250, '-2.50'],
+    [Number.MAX_SAFE_INTEGER, '90071992547409.91'],
+  ])('centsText(%s) = %s', (cents, text) => {
+    expect(centsText(cents)).toBe(text);
   });
 
   it('yesterday is the whole previous local day', () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../src/config.js';
-import { toNumber } from '../src/db/schema.js';
 import { prepareDatabase } from '../src/db/startup.js';
 import { yesterdayRange } from '../src/time.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
@@ -64,9 +63,8 @@ async function rows(merchantId: string) {
   return { members, orders };
 }
 
-function within(at: number | string, range: { start: number; end: number }): boolean {
-  const t = toNumber(at);
-  return t >= range.start && t < range.end;
+function within(at: number, range: { start: number; end: number }): boolean {
+  return at >= range.start && at < range.end;
 }
 
 describe('demo activity at start', () => {
@@ -99,10 +97,10 @@ describe('demo activity at start', () => {
       expect(newMembers.every((m) => within(m.registered_at, range))).toBe(true);
       expect(newOrders.every((o) => within(o.created_at, range))).toBe(true);
       // Spread over the day, not piled on one instant.
-      expect(new Set(newOrders.map((o) => toNumber(o.created_at))).size).toBe(newOrders.length);
+      expect(new Set(newOrders.map((o) => o.created_at)).size).toBe(newOrders.length);
       for (const o of newOrders) {
-        expect(Number.isInteger(toNumber(o.amount_cents))).toBe(true);
-        expect(toNumber(o.amount_cents)).toBeGreaterThan(0);
+        expect(Number.isInteger(o.amount_cents)).toBe(true);
+        expect(o.amount_cents).toBeGreaterThan(0);
         expect(o.quantity).toBeGreaterThan(0);
         // Orders belong to members of the same shop.
         expect(now.members.some((m) => m.id === o.member_id)).toBe(true);

@@ -104,7 +104,7 @@ describe('hostile values through every endpoint', () => {
     }
     console.info(`hostile calls: ${calls} over ${routes.length} routes`);
     expect(calls).toBeGreaterThan(200);
-  });
+  }, 180_000); // some 5,000 calls, more with every route
 
   it('control characters in a text field are refused with the field named', async () => {
     const cases: Array<[string, Call]> = [];

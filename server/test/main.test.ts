@@ -82,6 +82,10 @@ describe('start', () => {
       const inFlight = signIn(s.port);
       await new Promise((r) => setTimeout(r, 100));
       s.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 100));
+      // The listener is closed while the sign-in still runs: a new connection is refused.
+      const fresh = fetch(`http://127.0.0.1:${s.port}/healthz`, { headers: { connection: 'close' } });
+      await expect(fresh).rejects.toThrow();
       const res = await inFlight;
       expect(res.status).toBe(200);
       expect(((await res.json()) as { code: number }).code).toBe(99990200);

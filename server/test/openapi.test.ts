@@ -111,6 +111,9 @@ describe('the docs page', () => {
     const page = await app.inject({ url: '/api/docs/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/text\/html/);
+    // Its policy names no other host.
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'/);
+    expect(page.headers['content-security-policy']).not.toMatch(/https:|validator\.swagger\.io/);
     const refs = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1] as string);
     expect(refs.length).toBeGreaterThan(1);
     for (const ref of refs) {

@@ -19,7 +19,7 @@ const countOf = async (db: Executor, merchantId: string) =>
     (
       await db
         .selectFrom('members')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('merchant_id', '=', merchantId)
         .executeTakeFirstOrThrow()
     ).n,

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toNumber } from '../src/db/schema.js';
 import { completeScanOrder, payableRedPacket, payFromAccount } from '../src/domain/pay.js';
 import { type Ctx, login, setup } from './helpers.js';
 import { balances, client, md5Code, moves, pass, type Rp } from './red_packet_support.js';
@@ -147,8 +146,8 @@ describe('paying from the account', () => {
     const ledger = (await moves(ctx, '1001')).slice(movesBefore);
     expect(ledger).toHaveLength(1);
     expect(ledger[0]).toMatchObject({ account: 'balance', reason: 'red_packet', red_packet_id: Number(rp.id) });
-    expect(toNumber(ledger[0]?.delta_cents)).toBe(-3333);
-    expect(toNumber(ledger[0]?.after_cents)).toBe(before.balance - 3333);
+    expect(ledger[0]?.delta_cents ?? 0).toBe(-3333);
+    expect(ledger[0]?.after_cents ?? 0).toBe(before.balance - 3333);
     const after = (await demo.list('1001')).find((r) => r.id === rp.id);
     expect(after).toMatchObject({ status: '2', payMethod: '1' });
     const again = await demo.pay(payBody(after as Rp, '1'));
@@ -239,7 +238,7 @@ describe('scan payment', () => {
     expect(twice.body).toContain('该订单已支付');
     const orders = await paidOrders(rp.id);
     expect(orders).toHaveLength(1);
-    expect(toNumber(orders[0]?.fee_cents)).toBe(60);
+    expect(orders[0]?.fee_cents ?? 0).toBe(60);
   });
 
   it('an order ends when its red packet is edited, deleted or paid another way', async () => {

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { toNumber } from '../src/db/schema.js';
 import { issueMemberToken } from '../src/domain/member_claims.js';
 import { aesEncrypt, bearer, type Ctx } from './helpers.js';
 
@@ -68,7 +67,7 @@ export async function balances(ctx: Ctx, merchantId: string) {
     .select(['balance_cents', 'assets_cents'])
     .where('merchant_id', '=', merchantId)
     .executeTakeFirstOrThrow();
-  return { balance: toNumber(row.balance_cents), assets: toNumber(row.assets_cents) };
+  return { balance: row.balance_cents, assets: row.assets_cents };
 }
 
 export async function moves(ctx: Ctx, merchantId: string) {

@@ -215,3 +215,28 @@ describe('a value whose text form would change is refused with the field named',
     expect(res.code, res.message).toBe(99990200);
   });
 });
+
+describe('a DELETE carries everything in its path', () => {
+  it('deletes a commodity, a category and a red packet sent without any body', async () => {
+    const get = async (url: string) => (await ctx.app.inject({ method: 'GET', url, headers: bearer(token) })).json();
+    const post = async (url: string, payload: Record<string, unknown>) =>
+      (await ctx.app.inject({ method: 'POST', url, headers: bearer(token), payload })).json().data.id as string;
+    const category = await post('/api/merchant/admin/commodity/category', {
+      merchantId: '1001',
+      name: '空分类',
+      sort: '1',
+      status: 'enable',
+    });
+    const redPacket = await post('/api/merchant/admin/redPacket/1001', RED_PACKET);
+    for (const url of [
+      `/api/merchant/admin/commodity/${commodityId}/1001`,
+      `/api/merchant/admin/commodity/category/${category}/1001`,
+      `/api/merchant/admin/redPacket/1001/${redPacket}`,
+    ]) {
+      const res = await ctx.app.inject({ method: 'DELETE', url, headers: bearer(token) });
+      expect(res.json(), url).toMatchObject({ code: 99990200 });
+    }
+    const detail = await get(`/api/merchant/admin/commodity/${commodityId}?merchantId=1001`);
+    expect(detail.code).toBe(99990400);
+  });
+});

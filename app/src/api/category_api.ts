@@ -1,3 +1,4 @@
+import { CommodityCategoryList } from '../model/commodity_category_list';
 import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
 import { seg } from './path';
@@ -5,27 +6,27 @@ import { seg } from './path';
 const BASE = '/merchant/admin/commodity/category';
 
 export class CategoryApi {
-  async categoryPage(merchantId: string, current: number): Promise<unknown> {
+  async categoryPage(merchantId: string, current: number): Promise<CommodityCategoryList> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl(`${BASE}/page`)
       .addQueryParams({ current, size: 20, merchantId });
-    return HttpClient.getInstance().send(req);
+    return CommodityCategoryList.fromJson(await HttpClient.getInstance().send(req));
   }
 
-  async addCategory(merchantId: string, name: string, sort: string, status: string): Promise<unknown> {
+  async addCategory(merchantId: string, name: string, sort: string, status: string): Promise<void> {
     const req = new Request().setMethod(HTTP_METHOD.POST).setUrl(BASE).addParams({ merchantId, name, sort, status });
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 
   /** {"id"} and whichever of "name", "sort", "status" changed. */
-  async updateCategory(body: Record<string, unknown>): Promise<unknown> {
+  async updateCategory(body: Record<string, unknown>): Promise<void> {
     const req = new Request().setMethod(HTTP_METHOD.PUT).setUrl(BASE).addParams(body);
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 
-  async deleteCategory(id: string, merchantId: string): Promise<unknown> {
+  async deleteCategory(id: string, merchantId: string): Promise<void> {
     const req = new Request().setMethod(HTTP_METHOD.DELETE).setUrl(`${BASE}/${seg(id)}/${seg(merchantId)}`);
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 }

@@ -1,4 +1,7 @@
 import { Environment } from '../helper/environment';
+import { asJsonMap, type JsonMap } from '../model/json_read';
+import { type MerchantRecord, readMerchantRecords } from '../model/merchant_record';
+import { PayInfo } from '../model/pay_info';
 import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
 import { APPLY_PATH, SIGN_IN_PATH } from '../net/request_interceptor';
@@ -6,66 +9,66 @@ import { seg } from './path';
 
 export class UserApi {
   /** Sign-in; the body is form-encoded and its password already encrypted. */
-  async login(params: Record<string, unknown>, queryParams: Record<string, unknown>): Promise<unknown> {
+  async login(params: Record<string, unknown>, queryParams: Record<string, unknown>): Promise<JsonMap> {
     const req = new Request()
       .setMethod(HTTP_METHOD.POST)
       .setUrl(SIGN_IN_PATH)
       .addHeader()
       .addParams(params)
       .addQueryParams(queryParams);
-    return HttpClient.getInstance().send(req);
+    return asJsonMap(await HttpClient.getInstance().send(req), 'token');
   }
 
-  async getInfo(): Promise<unknown> {
+  async getInfo(): Promise<JsonMap> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/pms/user/info')
       .addQueryParam('client_id', Environment.systemCode());
-    return HttpClient.getInstance().send(req);
+    return asJsonMap(await HttpClient.getInstance().send(req), 'user info');
   }
 
-  async getCanLoginMerchant(roleCodeList: string[]): Promise<unknown> {
+  async getCanLoginMerchant(roleCodeList: string[]): Promise<MerchantRecord[]> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/merchant/admin/auth/merchant/canLoginMerchant')
       .addQueryParam('roleCodeList', roleCodeList);
-    return HttpClient.getInstance().send(req);
+    return readMerchantRecords(await HttpClient.getInstance().send(req));
   }
 
   /** "confirm_password", "new_password", "old_password", each already encrypted. */
-  async modifyLoginPwd(params: Record<string, unknown>): Promise<unknown> {
+  async modifyLoginPwd(params: Record<string, unknown>): Promise<void> {
     const req = new Request().setMethod(HTTP_METHOD.PUT).setUrl('/pms/user/modifyPassword').addParams(params);
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 
-  async getPayInfo(mchId: string): Promise<unknown> {
+  async getPayInfo(mchId: string): Promise<PayInfo> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl(`/merchant/admin/auth/merchant/${seg(mchId)}/getPayInfo`);
-    return HttpClient.getInstance().send(req);
+    return PayInfo.fromJson(await HttpClient.getInstance().send(req));
   }
 
   /** The first payment password, already encrypted. */
-  async setPayPwd(mchId: string, pass: string): Promise<unknown> {
+  async setPayPwd(mchId: string, pass: string): Promise<void> {
     const req = new Request()
       .setMethod(HTTP_METHOD.POST)
       .setUrl(`/merchant/admin/auth/merchant/${seg(mchId)}/setPayPass`)
       .addParam('pass', pass);
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 
   /** "newPass", "oldPass", already encrypted. */
-  async modifyPayPwd(mchId: string, params: Record<string, unknown>): Promise<unknown> {
+  async modifyPayPwd(mchId: string, params: Record<string, unknown>): Promise<void> {
     const req = new Request()
       .setMethod(HTTP_METHOD.PUT)
       .setUrl(`/merchant/admin/auth/merchant/${seg(mchId)}/changePayPass`)
       .addParams(params);
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 
   /** The registration application: "name", "mobile", "introduce", "realName", "username", "inviteCode". */
-  async register(params: Record<string, unknown>): Promise<unknown> {
+  async register(params: Record<string, unknown>): Promise<void> {
     const req = new Request().setMethod(HTTP_METHOD.POST).setUrl(APPLY_PATH).addParams(params);
-    return HttpClient.getInstance().send(req);
+    await HttpClient.getInstance().send(req);
   }
 }

@@ -36,8 +36,7 @@ export class HomeController extends BaseController {
   async getDashboardInfo(): Promise<void> {
     const mchId = User.instance.mchId;
     try {
-      const data = await this.statApi.dashboard(mchId);
-      const info = DashboardInfoEntity.fromJson(data as Record<string, unknown>);
+      const info = await this.statApi.dashboard(mchId);
       // Signed in for another merchant while the call ran: the answer is not this session's.
       if (mchId !== User.instance.mchId) return;
       this.dashInfo = info;

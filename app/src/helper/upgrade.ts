@@ -1,7 +1,6 @@
 import { AppApi } from '../api/app_api';
 import { Global } from '../constant/global';
-import { AppFlag } from '../model/app_flag';
-import { AppUpgrade } from '../model/app_upgrade';
+import type { AppUpgrade } from '../model/app_upgrade';
 import { exitApp } from '../platform/app_exit';
 import { openExternal } from '../platform/links';
 import { isIOS } from '../platform/platform';
@@ -20,7 +19,7 @@ export class Upgrade {
 
   async flag(): Promise<void> {
     try {
-      const flags = AppFlag.fromJson(await this.appApi.appFlag());
+      const flags = await this.appApi.appFlag();
       Global.iosFlag = flags.iosFlag;
       Global.androidFlag = flags.androidFlag;
     } catch (e) {
@@ -37,7 +36,7 @@ export class Upgrade {
   async _check(): Promise<void> {
     let upgrade: AppUpgrade;
     try {
-      upgrade = AppUpgrade.fromJson(await this.appApi.appUpgradeCheck(isIOS() ? 'm2' : 'm1'));
+      upgrade = await this.appApi.appUpgradeCheck(isIOS() ? 'm2' : 'm1');
     } catch (e) {
       // Failed calls were reported by the interceptors; an unreadable answer only goes to the log.
       console.log(String(e));

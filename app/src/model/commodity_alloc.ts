@@ -9,6 +9,11 @@ export class CommodityAlloc {
   /** Indirect share. */
   classBSum = '0';
 
+  /** A copy for the form to change, the loaded record kept as it was. */
+  copy(): CommodityAlloc {
+    return Object.assign(new CommodityAlloc(), this);
+  }
+
   static fromJson(value: unknown): CommodityAlloc {
     const json = asJsonMap(value, 'commodity allocation');
     const a = new CommodityAlloc();

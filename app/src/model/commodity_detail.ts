@@ -16,6 +16,11 @@ export class CommodityDetail {
   stock = 0;
   labels: CommodityLabel[] = [];
 
+  /** A copy for the form to change, the loaded record kept as it was. */
+  copy(): CommodityDetail {
+    return Object.assign(new CommodityDetail(), this, { labels: this.labels.map((l) => ({ ...l })) });
+  }
+
   static fromJson(value: unknown): CommodityDetail {
     const json = asJsonMap(value, 'commodity detail');
     // Typed but not kept.

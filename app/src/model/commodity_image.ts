@@ -33,6 +33,14 @@ export class CommodityImage {
   loopImage: string[] = [];
   detailImage: string[] = [];
 
+  /** A copy for the form to change, the loaded record kept as it was. */
+  copy(): CommodityImage {
+    return Object.assign(new CommodityImage(), this, {
+      loopImage: [...this.loopImage],
+      detailImage: [...this.detailImage],
+    });
+  }
+
   static fromJson(value: unknown): CommodityImage {
     const json = asJsonMap(value, 'commodity image');
     readString(json, 'createdTime');

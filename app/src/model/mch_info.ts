@@ -53,3 +53,11 @@ export class MchInfo {
     };
   }
 }
+
+/** A shop category offered, as received; the screen reads its "id" and "name". */
+export type ShopLabel = JsonMap;
+
+export function readShopLabels(value: unknown): ShopLabel[] {
+  if (!Array.isArray(value)) throw new TypeError('the labels answer is not a list');
+  return value.map((e, i) => asJsonMap(e, `labels[${i}]`));
+}

@@ -110,3 +110,22 @@ export type RedPacketsList = PageData<RedPacket>;
 export const RedPacketsList = {
   fromJson: (value: unknown): RedPacketsList => PageData.fromJson(value, 'current', RedPacket.fromJson),
 };
+
+/** The scan-payment fee in yuan, as the service formats it. */
+export function readFee(value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError('scan pay fee: expected a text');
+  return value;
+}
+
+/** The order of a payment; "codeUrl" (the page to pay on) comes with a scan payment only. */
+export class RedPacketOrder {
+  constructor(
+    readonly orderId: string,
+    readonly codeUrl: string,
+  ) {}
+
+  static fromJson(value: unknown): RedPacketOrder {
+    const json = asJsonMap(value, 'red packet order');
+    return new RedPacketOrder(readString(json, 'orderId'), readOptString(json, 'codeUrl'));
+  }
+}

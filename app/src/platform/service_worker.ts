@@ -1,12 +1,10 @@
 import { CONFIG_ASSET } from '../helper/environment';
 import { platformName } from './platform';
 
-// After the first screen: the worker's code and its downloads stay out of the first load.
-const REGISTER_DELAY_MS = 2000;
-
 /**
  * The web build's service worker (made by the build: the shell and every screen's chunk). The
- * phone builds load the app from their own files and register none.
+ * phone builds load the app from their own files and register none. The app starts it after
+ * its first screen, so the worker's code and downloads stay out of the first load.
  *
  * A new deployment installs beside the running version, which keeps its own files. It takes
  * over at a start: found waiting when the app starts, or installed before the user has touched
@@ -15,9 +13,7 @@ const REGISTER_DELAY_MS = 2000;
  */
 export function startServiceWorker(): void {
   if (platformName() !== 'web' || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  const later = () => setTimeout(() => void register(), REGISTER_DELAY_MS);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  void register();
 }
 
 async function register(): Promise<void> {

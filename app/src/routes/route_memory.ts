@@ -1,6 +1,8 @@
 import { Nav, type RouteArgs, type RouteEntry, type RouteName } from '../core/navigator';
 
-const KEY = 'karvel-route-stack';
+/** Where the tab keeps its route stack; read by the start before this module is loaded. */
+export const ROUTE_STACK_KEY = 'karvel-route-stack';
+const KEY = ROUTE_STACK_KEY;
 
 interface Saved {
   name: string;
@@ -46,13 +48,15 @@ export function rememberRoutes(): void {
   const s = store();
   if (!s || remembering) return;
   remembering = true;
-  Nav.subscribe(() => {
+  const save = () => {
     try {
       s.setItem(KEY, JSON.stringify(restorable(Nav.stack)));
     } catch {
       // A full or refused store: the next start opens at home.
     }
-  });
+  };
+  save();
+  Nav.subscribe(save);
 }
 
 /**

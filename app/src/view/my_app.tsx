@@ -4,7 +4,6 @@ import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
 import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
-import { rememberRoutes, restoreRoutes } from '../routes/route_memory';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
 import { type PageClass, PageHost } from './base_page';
 import { PartNotLoaded } from './components/part_not_loaded';
@@ -38,6 +37,24 @@ function loadPage(loader: PageLoader, visit: string): Promise<PageModule> {
   return loading;
 }
 
+const ROUTE_STACK_KEY = 'karvel-route-stack';
+
+function hasRememberedRoutes(): boolean {
+  try {
+    return (window.sessionStorage.getItem(ROUTE_STACK_KEY) ?? '[]') !== '[]';
+  } catch {
+    return false;
+  }
+}
+
+/** From the first frame on, the tab keeps its route stack for a reload (`routes/route_memory.ts`). */
+export function rememberRoutesLater(): void {
+  import('../routes/route_memory').then(
+    (m) => m.rememberRoutes(),
+    () => {},
+  );
+}
+
 /**
  * Opens the first route and loads the pages of the stack before the root renders: a page
  * that suspends is revealed by React up to 300 ms after its placeholder.
@@ -46,8 +63,14 @@ export async function openFirstRoute(): Promise<void> {
   console.log('app = onInit');
   Nav.setRoutes(AppPages.pages);
   void Nav.toNamed('/');
-  restoreRoutes();
-  rememberRoutes();
+  // The route stack of this tab before a reload; its code is fetched only when there is one.
+  if (hasRememberedRoutes()) {
+    try {
+      (await import('../routes/route_memory')).restoreRoutes();
+    } catch {
+      // Offline without the worker: the app opens at home.
+    }
+  }
   const pages = Nav.stack.flatMap((entry) => (entry.loader ? [loadPage(entry.loader, `${entry.key}:0`)] : []));
   // A page that failed to load fails again when it renders, as any later page does.
   await Promise.all(pages).catch(() => {});

@@ -133,6 +133,27 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'karvel.sqlite');
 }
 
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** A bigint (epoch ms, cents, a count) or an integer sum read as a number; beyond 2^53 it would not be exact. */
+function exactInteger(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of the exact range: ${text}`);
+  return n;
+}
+
+/**
+ * The pool's own type parsers: int8 (counts, epoch ms, cents) and numeric (sum of int8) come back
+ * as numbers, as SQLite answers them, so the columns are typed `number` on both databases.
+ */
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return exactInteger;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
 export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Db {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
@@ -142,6 +163,7 @@ export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
       new pg.Pool({
         connectionString: config.databaseUrl,
         max: 10,
+        types: PG_TYPES,
         ...(schema ? { options: `-c search_path=${schema}` } : {}),
       }),
     );

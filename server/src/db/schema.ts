@@ -1,12 +1,9 @@
 import type { ColumnType, Generated } from 'kysely';
 
-/**
- * Epoch milliseconds. PostgreSQL stores them as bigint, which `pg` returns as text,
- * so reads are number | string and go through `toNumber`.
- */
-export type Millis = ColumnType<number | string, number, number>;
-/** Integer cents, bigint in PostgreSQL: same reading rule as Millis. */
-export type Cents = ColumnType<number | string, number, number>;
+/** Epoch milliseconds; bigint in PostgreSQL, read as a number (the pool's type parsers). */
+export type Millis = ColumnType<number, number, number>;
+/** Integer cents; bigint in PostgreSQL, read as a number like Millis. */
+export type Cents = ColumnType<number, number, number>;
 /** 0/1 flag: SQLite has no boolean type. */
 export type Flag = ColumnType<number, number, number>;
 
@@ -90,16 +87,16 @@ export interface CommoditiesTable {
   created_at: Millis;
   // Commodity management (see the commodity block below).
   category_id: ColumnType<number | null, number | null | undefined, number | null>;
-  sale_price: ColumnType<number | string, number | undefined, number>;
-  cost_price: ColumnType<number | string, number | undefined, number>;
+  sale_price: ColumnType<number, number | undefined, number>;
+  cost_price: ColumnType<number, number | undefined, number>;
   /** Null when the commodity has no pre-discount price. */
-  origin_price: ColumnType<number | string | null, number | null | undefined, number | null>;
-  alloc_assets: ColumnType<number | string, number | undefined, number>;
+  origin_price: ColumnType<number | null, number | null | undefined, number | null>;
+  alloc_assets: ColumnType<number, number | undefined, number>;
   is_discount: ColumnType<number, number | undefined, number>;
   stock: ColumnType<number, number | undefined, number>;
   sort: ColumnType<number, number | undefined, number>;
   is_deleted: ColumnType<number, number | undefined, number>;
-  updated_at: ColumnType<number | string, number | undefined, number>;
+  updated_at: ColumnType<number, number | undefined, number>;
   alloc_id: ColumnType<number | null, number | null | undefined, number | null>;
   image_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
@@ -155,7 +152,7 @@ export interface MemberCommodityCardsTable {
   commodity_count: number;
   status: 'unused' | 'used';
   created_at: Millis;
-  used_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CavWriteOffsTable {
@@ -180,7 +177,7 @@ export interface MemberGiftCardsTable {
   member_id: number;
   status: 'unused' | 'used';
   created_at: Millis;
-  used_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MemberGiftCardItemsTable {
@@ -361,17 +358,17 @@ export interface RedPacketsTable {
   status: string;
   pay_method: string | null;
   claimed_count: Generated<number>;
-  claimed_cents: ColumnType<number | string, number | undefined, number>;
+  claimed_cents: ColumnType<number, number | undefined, number>;
   /** Secret of the claim link, set when sent. */
   claim_token: string | null;
   claim_url: string | null;
   /** Stored path of the QR image ("api/merchant/file/<name>"). */
   qr_code: string | null;
   /** While a payment from the account is being checked: until when the others wait. */
-  pay_lock_until: ColumnType<number | string | null, number | null | undefined, number | null>;
-  paid_at: ColumnType<number | string | null, number | null | undefined, number | null>;
-  sent_at: ColumnType<number | string | null, number | null | undefined, number | null>;
-  deleted_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  pay_lock_until: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>;
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>;
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
   updated_at: Millis;
 }
@@ -421,7 +418,7 @@ export interface RedPacketOrdersTable {
   status: 'pending' | 'paid' | 'closed';
   user_id: number | null;
   created_at: Millis;
-  paid_at: ColumnType<number | string | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MemberTokensTable {
@@ -470,20 +467,4 @@ export interface Database {
   account_moves: AccountMovesTable;
   red_packet_orders: RedPacketOrdersTable;
   member_tokens: MemberTokensTable;
-}
-
-/** Reads a bigint/count/sum column that may come back as text (pg) or number (SQLite). */
-export function toNumber(v: number | string | bigint | null | undefined): number {
-  if (v === null || v === undefined) return 0;
-  const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`not a number: ${String(v)}`);
-  return n;
-}
-
-export function toBigInt(v: number | string | bigint | null | undefined): bigint {
-  if (v === null || v === undefined) return 0n;
-  if (typeof v === 'bigint') return v;
-  if (typeof v === 'number') return BigInt(Math.trunc(v));
-  // pg may answer a numeric sum like "1234" or "1234.000"
-  return BigInt(v.split('.')[0] ?? '0');
 }

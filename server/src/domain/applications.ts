@@ -46,7 +46,7 @@ export async function beginApplyAttempt(db: Kysely<Database>, client: string, no
     .executeTakeFirstOrThrow();
   const row = await db
     .selectFrom('apply_attempts')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('client', '=', key)
     .where('attempted_at', '>', now - WINDOW_MS)
     .executeTakeFirstOrThrow();

@@ -1,12 +1,12 @@
 import { type Kysely, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import type { PageParams } from '../schemas.js';
-import { dateTimeText, formatCents } from '../time.js';
+import { dateTimeText } from '../time.js';
 import { allocate } from './commodity_alloc.js';
 import type { Executor } from './db.js';
 import { fail } from './errors.js';
-import { parseCents } from './money.js';
+import { centsText, parseCents } from './money.js';
 import { changeOnce } from './once.js';
 import { type CountCache, type Page, readPage } from './paging.js';
 import { containsText } from './text_match.js';
@@ -25,9 +25,9 @@ export const MAX_EDITOR_LABELS = 3;
 const TENANT = 'KLT';
 
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
-const formatTime = (ms: number | string) => dateTimeText(toNumber(ms));
+const formatTime = (ms: number) => dateTimeText(ms);
 
-const money = (cents: number | string | null) => formatCents(BigInt(toNumber(cents)));
+const money = (cents: number | null) => centsText(cents ?? 0);
 /** An amount that has passed the `Amount` schema, in cents. */
 const cents = (text: string) => parseCents(text) as number;
 
@@ -47,11 +47,11 @@ function categoryRows(db: Executor, merchantId: string) {
 async function countCategories(db: Executor, merchantId: string): Promise<number> {
   const row = await db
     .selectFrom('commodity_categories')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('merchant_id', '=', merchantId)
     .where('is_deleted', '=', 0)
     .executeTakeFirst();
-  return toNumber(row?.n);
+  return row?.n ?? 0;
 }
 
 export async function categoryPage(db: Executor, counts: CountCache, merchantId: string, page: PageParams) {
@@ -281,9 +281,9 @@ function readPageRows(
 async function countCommodities(db: Executor, merchantId: string, filters: CommodityFilters): Promise<number> {
   const row = await matchingIds(db, merchantId, filters)
     .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  return toNumber(row?.n);
+  return row?.n ?? 0;
 }
 
 export async function commodityPage(
@@ -552,7 +552,7 @@ export interface CreateInput {
 
 /** The shares of an allocation with the amount to allocate recomputed from the prices. */
 function shares(costCents: number, saleCents: number, classA: number, classB: number) {
-  const allocSum = Number(allocate(BigInt(costCents), BigInt(saleCents)).allocSum);
+  const { allocSum } = allocate(costCents, saleCents);
   const account = allocSum - classA - classB;
   if (account < 0) throw fail(NEGATIVE_DIVIDEND);
   return { alloc_sum: allocSum, class_a_sum: classA, class_b_sum: classB, alloc_account_sum: account };
@@ -690,8 +690,8 @@ export async function updateCommodity(
     const isDiscount = info.isDiscount ?? c.is_discount === 1;
     const originText = info.originPrice ?? (c.origin_price === null ? '' : money(c.origin_price));
     const origin = originOf({ isDiscount, originPrice: originText });
-    const cost = info.costPrice !== undefined ? cents(info.costPrice) : toNumber(c.cost_price);
-    const sale = info.salePrice !== undefined ? cents(info.salePrice) : toNumber(c.sale_price);
+    const cost = info.costPrice !== undefined ? cents(info.costPrice) : c.cost_price;
+    const sale = info.salePrice !== undefined ? cents(info.salePrice) : c.sale_price;
 
     await trx
       .updateTable('commodities')
@@ -716,8 +716,8 @@ export async function updateCommodity(
         .select(['class_a_sum', 'class_b_sum'])
         .where('id', '=', c.alloc_id)
         .executeTakeFirstOrThrow();
-      const a = input.alloc?.classASum !== undefined ? cents(input.alloc.classASum) : toNumber(stored.class_a_sum);
-      const b = input.alloc?.classBSum !== undefined ? cents(input.alloc.classBSum) : toNumber(stored.class_b_sum);
+      const a = input.alloc?.classASum !== undefined ? cents(input.alloc.classASum) : stored.class_a_sum;
+      const b = input.alloc?.classBSum !== undefined ? cents(input.alloc.classBSum) : stored.class_b_sum;
       await trx
         .updateTable('commodity_allocs')
         .set({ ...shares(cost, sale, a, b), updated_at: now })
@@ -761,9 +761,9 @@ export interface LabelAnswer {
 async function countLabels(db: Executor): Promise<number> {
   const row = await db
     .selectFrom('labels')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  return toNumber(row?.n);
+  return row?.n ?? 0;
 }
 
 /** The platform's labels, a page at a time. */
@@ -783,10 +783,10 @@ export async function boundLabelPage(
   return readPage(labelsOf(db, commodityId), page, async () => {
     const row = await db
       .selectFrom('commodity_labels')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('commodity_id', '=', commodityId)
       .executeTakeFirst();
-    return toNumber(row?.n);
+    return row?.n ?? 0;
   });
 }
 
@@ -831,8 +831,8 @@ interface CardRow {
   id: number;
   kind: string;
   title: string;
-  face_value: number | string;
-  created_at: number | string;
+  face_value: number;
+  created_at: number;
 }
 
 function cardAnswer(rows: CardRow[]) {

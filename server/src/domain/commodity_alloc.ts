@@ -1,5 +1,4 @@
-import { formatCents } from '../time.js';
-import { parseCents } from './money.js';
+import { basisPointsOf, centsText, parseCents } from './money.js';
 
 /**
  * How the sale amount of a commodity is split, in integer cents (basis points for the rates).
@@ -14,47 +13,43 @@ import { parseCents } from './money.js';
  * merchant splits allocSum into a direct share (classA) and an indirect share (classB); the
  * rest, allocSum − classA − classB, is the dividend account share, which may not be negative.
  */
-export const COMMISSION_BP = 1000n;
-export const SERVICE_CHARGE_BP = 60n;
-const BP = 10_000n;
-
-/** x × bp / 10,000, rounded half up; x ≥ 0. */
-function share(x: bigint, bp: bigint): bigint {
-  return (x * bp * 2n + BP) / (BP * 2n);
-}
+export const COMMISSION_BP = 1000;
+export const SERVICE_CHARGE_BP = 60;
+const BP = 10_000;
 
 export interface Allocation {
-  allocSum: bigint;
-  commission: bigint;
-  serviceCharge: bigint;
+  allocSum: number;
+  commission: number;
+  serviceCharge: number;
 }
 
-export function allocate(costCents: bigint, saleCents: bigint): Allocation {
-  const margin = saleCents > costCents ? saleCents - costCents : 0n;
-  const commission = share(margin, COMMISSION_BP);
-  const serviceCharge = margin > 0n ? share(saleCents, SERVICE_CHARGE_BP) : 0n;
-  const rest = margin - commission - serviceCharge;
-  return { allocSum: rest > 0n ? rest : 0n, commission, serviceCharge };
+export function allocate(costCents: number, saleCents: number): Allocation {
+  const margin = Math.max(0, saleCents - costCents);
+  const commission = basisPointsOf(margin, COMMISSION_BP);
+  const serviceCharge = margin > 0 ? basisPointsOf(saleCents, SERVICE_CHARGE_BP) : 0;
+  return { allocSum: Math.max(0, margin - commission - serviceCharge), commission, serviceCharge };
 }
 
 /** A rate in basis points as a decimal fraction: 1000 → "0.1", 60 → "0.006". */
-function rateText(bp: bigint): string {
-  const whole = bp / BP;
-  const frac = (bp % BP).toString().padStart(4, '0').replace(/0+$/, '');
+function rateText(bp: number): string {
+  const whole = Math.floor(bp / BP);
+  const frac = String(bp % BP)
+    .padStart(4, '0')
+    .replace(/0+$/, '');
   return frac ? `${whole}.${frac}` : String(whole);
 }
 
 /** The answer of the allocation calculation: all five as texts. */
-export function allocationAnswer(costCents: bigint, saleCents: bigint) {
+export function allocationAnswer(costCents: number, saleCents: number) {
   const a = allocate(costCents, saleCents);
   return {
-    allocSum: formatCents(a.allocSum),
-    commission: formatCents(a.commission),
+    allocSum: centsText(a.allocSum),
+    commission: centsText(a.commission),
     commissionScale: rateText(COMMISSION_BP),
     platformAccountScale: rateText(SERVICE_CHARGE_BP),
-    platformAccountServiceCharge: formatCents(a.serviceCharge),
+    platformAccountServiceCharge: centsText(a.serviceCharge),
   };
 }
 
-/** "12.5" → 1250n. The text has passed the `Amount` schema. */
-export const toCents = (text: string): bigint => BigInt(parseCents(text) as number);
+/** "12.5" → 1250. The text has passed the `Amount` schema. */
+export const toCents = (text: string): number => parseCents(text) as number;

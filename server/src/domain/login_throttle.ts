@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { fail } from './errors.js';
 
 /** Password checks per user name and client address in one window. */
@@ -114,8 +114,8 @@ async function round(
     const failures: number[] = [];
     const running: number[] = [];
     for (const r of rows) {
-      const at = toNumber(r.attempted_at);
-      if (toNumber(r.checking) === 1 && at > now - CHECK_LOST_MS) running.push(now);
+      const at = r.attempted_at;
+      if (r.checking === 1 && at > now - CHECK_LOST_MS) running.push(now);
       else failures.push(at);
     }
     const sure = refusal(failures, now, messages);

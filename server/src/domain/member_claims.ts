@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { hashToken, newToken } from '../security.js';
 import { fail } from './errors.js';
 import { centsText } from './money.js';
@@ -57,7 +57,7 @@ export async function memberFromToken(db: Kysely<Database>, token: string, now: 
     .select(['m.id', 'm.merchant_id', 'm.name', 't.expires_at'])
     .where('t.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || toNumber(row.expires_at) <= now) return null;
+  if (!row || row.expires_at <= now) return null;
   return { id: row.id, merchantId: row.merchant_id, name: row.name };
 }
 
@@ -119,9 +119,9 @@ export async function claimRedPacket(
     if (row.status === STATUS.expired) throw fail('红包已过期');
     if (row.status !== STATUS.paid) throw fail('红包不可领取');
 
-    const total = { cents: toNumber(row.amount_cents), recipients: row.recipients };
+    const total = { cents: row.amount_cents, recipients: row.recipients };
     const claimed = row.claimed_count;
-    const left = { cents: total.cents - toNumber(row.claimed_cents), recipients: total.recipients - claimed };
+    const left = { cents: total.cents - row.claimed_cents, recipients: total.recipients - claimed };
     if (left.recipients <= 0) throw fail('红包已领完');
     const share = nextShare(row.sub_type, total, left);
     const seq = claimed + 1;

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import type { Executor } from './db.js';
 import { fail } from './errors.js';
 import { userMayActFor } from './merchants.js';
-import { centsText } from './money.js';
+import { centsText, perMilleUp } from './money.js';
 import { changedOnce, changeOnce } from './once.js';
 import {
   amountText,
@@ -23,7 +23,7 @@ export type Method = (typeof METHOD)[keyof typeof METHOD];
 export const SCAN_FEE_PER_MILLE = 6;
 
 export function scanFeeCents(amountCents: number): number {
-  return Math.ceil((amountCents * SCAN_FEE_PER_MILLE) / 1000);
+  return perMilleUp(amountCents, SCAN_FEE_PER_MILLE);
 }
 
 /** Lower-case MD5 hex of "id,merchantId,type,subType,amount,numberOfRecipients", texts as the page answers them. */
@@ -99,7 +99,7 @@ async function markPaid(trx: Executor, row: RedPacketRow, method: Method, now: n
       .where('merchant_id', '=', row.merchant_id)
       .where('type', '=', row.type)
       .where('sub_type', '=', row.sub_type)
-      .where('amount_cents', '=', toNumber(row.amount_cents))
+      .where('amount_cents', '=', row.amount_cents)
       .where('recipients', '=', row.recipients),
     '该红包已支付或已变更',
   );
@@ -117,7 +117,7 @@ export async function payFromAccount(
   userId: number,
   now: number,
 ): Promise<string> {
-  const amount = toNumber(row.amount_cents);
+  const amount = row.amount_cents;
   const account = method === METHOD.balance ? 'balance' : 'assets';
   const column = method === METHOD.balance ? 'balance_cents' : 'assets_cents';
   const orderNo = newOrderNo();
@@ -152,7 +152,7 @@ export async function payFromAccount(
         merchant_id: row.merchant_id,
         account,
         delta_cents: -amount,
-        after_cents: toNumber((charged as Record<string, number | string>)[column]),
+        after_cents: (charged as Record<string, number>)[column] as number,
         reason: 'red_packet',
         red_packet_id: row.id,
         order_no: orderNo,
@@ -172,7 +172,7 @@ export async function createScanOrder(
   now: number,
 ): Promise<string> {
   const orderNo = newOrderNo();
-  const amount = toNumber(row.amount_cents);
+  const amount = row.amount_cents;
   await db
     .insertInto('red_packet_orders')
     .values({
@@ -214,9 +214,9 @@ export async function orderView(db: Executor, orderNo: string, now: number): Pro
     .where('o.method', '=', METHOD.scan)
     .executeTakeFirst();
   if (!o) return null;
-  const amount = toNumber(o.amount_cents);
-  const fee = toNumber(o.fee_cents);
-  const expired = o.status === 'pending' && toNumber(o.created_at) <= now - ORDER_TTL_MS;
+  const amount = o.amount_cents;
+  const fee = o.fee_cents;
+  const expired = o.status === 'pending' && o.created_at <= now - ORDER_TTL_MS;
   return {
     orderNo: o.order_no,
     status: expired ? 'expired' : o.status,
@@ -247,7 +247,7 @@ export async function completeScanOrder(db: Kysely<Database>, orderNo: string, n
   if (!order) throw fail('订单不存在');
   if (order.status === 'paid') throw fail('该订单已支付');
   if (order.status === 'closed') throw fail('订单已关闭');
-  if (toNumber(order.created_at) <= now - ORDER_TTL_MS) throw fail('订单已过期');
+  if (order.created_at <= now - ORDER_TTL_MS) throw fail('订单已过期');
   const outcome = await db.transaction().execute(async (trx) => {
     const paid = await changedOnce(
       trx
@@ -256,7 +256,7 @@ export async function completeScanOrder(db: Kysely<Database>, orderNo: string, n
         .where('id', '=', order.red_packet_id)
         .where('status', '=', STATUS.unpaid)
         .where('deleted_at', 'is', null)
-        .where('amount_cents', '=', toNumber(order.amount_cents)),
+        .where('amount_cents', '=', order.amount_cents),
     );
     if (!paid) return 'stale' as const;
     await changeOnce(

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import { type Database, type RedPacketsTable, toNumber } from '../db/schema.js';
+import type { Database, RedPacketsTable } from '../db/schema.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
@@ -69,7 +69,7 @@ export function checkFields(f: RedPacketFields): CheckedFields {
 }
 
 /** The amount as the page answers it, the text the check code is made of. */
-export const amountText = (row: Pick<RedPacketRow, 'amount_cents'>) => centsText(toNumber(row.amount_cents));
+export const amountText = (row: Pick<RedPacketRow, 'amount_cents'>) => centsText(row.amount_cents);
 
 /** One red packet in its wire form. */
 export function redPacketAnswer(row: RedPacketRow) {
@@ -84,11 +84,11 @@ export function redPacketAnswer(row: RedPacketRow) {
     qrCode: row.qr_code,
     payMethod: row.pay_method,
     // What members have not claimed yet.
-    calcAmount: centsText(toNumber(row.amount_cents) - toNumber(row.claimed_cents)),
+    calcAmount: centsText(row.amount_cents - row.claimed_cents),
     claimedCount: row.claimed_count,
     claimUrl: row.claim_url,
-    createdTime: dateTimeText(toNumber(row.created_at)),
-    updateTime: dateTimeText(toNumber(row.updated_at)),
+    createdTime: dateTimeText(row.created_at),
+    updateTime: dateTimeText(row.updated_at),
   };
 }
 
@@ -134,8 +134,7 @@ export function redPacketPage(
 ) {
   const q = matching(db, merchantId, filters);
   const rows = redPacketRows(db, merchantId, filters);
-  const count = async () =>
-    toNumber((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst())?.n);
+  const count = async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0;
   const filtered = Boolean(filters.type || filters.subType || filters.title);
   return readPage(rows, page, () => (filtered ? count() : counts.get(AREA, merchantId, count)));
 }
@@ -262,11 +261,11 @@ export async function receiveRecords(db: Executor, merchantId: string, redPacket
     .execute();
   return rows.map((r) => ({
     id: String(r.id),
-    amount: centsText(toNumber(r.amount_cents)),
-    createdTime: dateTimeText(toNumber(r.created_at)),
+    amount: centsText(r.amount_cents),
+    createdTime: dateTimeText(r.created_at),
     operationRecordId: r.operation_no,
     redPacketId: String(redPacketId),
-    updateTime: dateTimeText(toNumber(r.updated_at)),
+    updateTime: dateTimeText(r.updated_at),
     vipHeaderUrl: '',
     vipId: String(r.member_id),
     vipName: r.name,

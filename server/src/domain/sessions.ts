@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { compiledOnce } from '../db/compiled.js';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import {
   aesDecrypt,
   hashPassword,
@@ -126,9 +126,9 @@ export async function signIn(
 interface SessionRow {
   id: number;
   username: string;
-  default_password: number | string;
-  expires_at: number | string;
-  revoked: number | string;
+  default_password: number;
+  expires_at: number;
+  revoked: number;
 }
 
 function sessionOf(db: Kysely<Database>, hash: string) {
@@ -162,9 +162,9 @@ const sessionForMerchantQuery = compiledOnce<{ hash: string; merchantId: string 
 
 function liveUser(row: SessionRow | undefined, now: number): AuthUser {
   if (!row) throw new AuthError(CODE_TOKEN_INVALID);
-  if (toNumber(row.revoked) !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
-  if (toNumber(row.expires_at) <= now) throw new AuthError(CODE_TOKEN_INVALID);
-  return { id: row.id, username: row.username, defaultPassword: toNumber(row.default_password) === 1 };
+  if (row.revoked !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
+  if (row.expires_at <= now) throw new AuthError(CODE_TOKEN_INVALID);
+  return { id: row.id, username: row.username, defaultPassword: row.default_password === 1 };
 }
 
 /** The user of a live access token; refuses an unknown or run-out one (10010004) and a revoked one (10010007). */

@@ -1,10 +1,11 @@
 import { type Compilable, type Kysely, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
-import { type Database, toBigInt, toNumber } from '../db/schema.js';
-import { formatCents, yesterdayRange } from '../time.js';
+import type { Database } from '../db/schema.js';
+import { yesterdayRange } from '../time.js';
 import type { Executor } from './db.js';
+import { centsText } from './money.js';
 
-type Figures = { part: string; n: number | string; qty: number | string | null; cents: number | string | null };
+type Figures = { part: string; n: number; qty: number | null; cents: number | null };
 
 /**
  * The dashboard's queries, unexecuted, so their plans can be checked. Each one runs on a
@@ -14,13 +15,13 @@ type Figures = { part: string; n: number | string; qty: number | string | null; 
 export function dashboardQueries(db: Executor, merchantId: string, range: { start: number; end: number }) {
   const { start, end } = range;
   // Typed, so PostgreSQL matches the columns of the union.
-  const none = sql<number | string | null>`cast(null as numeric)`;
+  const none = sql<number | null>`cast(null as numeric)`;
   return {
     membersAll: db
       .selectFrom('members')
       .select((eb) => [
         sql.lit('membersAll').as('part'),
-        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.countAll<number>().as('n'),
         none.as('qty'),
         none.as('cents'),
       ])
@@ -29,7 +30,7 @@ export function dashboardQueries(db: Executor, merchantId: string, range: { star
       .selectFrom('members')
       .select((eb) => [
         sql.lit('membersYesterday').as('part'),
-        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.countAll<number>().as('n'),
         none.as('qty'),
         none.as('cents'),
       ])
@@ -40,18 +41,18 @@ export function dashboardQueries(db: Executor, merchantId: string, range: { star
       .selectFrom('orders')
       .select((eb) => [
         sql.lit('ordersAll').as('part'),
-        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.countAll<number>().as('n'),
         none.as('qty'),
-        eb.fn.sum<number | string | null>('amount_cents').as('cents'),
+        eb.fn.sum<number | null>('amount_cents').as('cents'),
       ])
       .where('merchant_id', '=', merchantId),
     ordersYesterday: db
       .selectFrom('orders')
       .select((eb) => [
         sql.lit('ordersYesterday').as('part'),
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.sum<number | string | null>('quantity').as('qty'),
-        eb.fn.sum<number | string | null>('amount_cents').as('cents'),
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number | null>('quantity').as('qty'),
+        eb.fn.sum<number | null>('amount_cents').as('cents'),
       ])
       .where('merchant_id', '=', merchantId)
       .where('created_at', '>=', start)
@@ -60,7 +61,7 @@ export function dashboardQueries(db: Executor, merchantId: string, range: { star
       .selectFrom('commodities')
       .select((eb) => [
         sql.lit('commodities').as('part'),
-        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.countAll<number>().as('n'),
         none.as('qty'),
         none.as('cents'),
       ])
@@ -90,13 +91,13 @@ export async function dashboard(db: Kysely<Database>, merchantId: string, now: n
   const ordersYesterday = part('ordersYesterday');
   const commodities = part('commodities');
   return {
-    yesterdayVipCount: String(toNumber(membersYesterday?.n)),
-    allVipCount: String(toNumber(membersAll?.n)),
-    yesterdayOrderCount: String(toNumber(ordersYesterday?.n)),
-    allOrderCount: String(toNumber(ordersAll?.n)),
-    yesterdayCommodityCount: toBigInt(ordersYesterday?.qty).toString(),
-    allCommodityCount: String(toNumber(commodities?.n)),
-    yesterdaySale: formatCents(toBigInt(ordersYesterday?.cents)),
-    allSale: formatCents(toBigInt(ordersAll?.cents)),
+    yesterdayVipCount: String(membersYesterday?.n ?? 0),
+    allVipCount: String(membersAll?.n ?? 0),
+    yesterdayOrderCount: String(ordersYesterday?.n ?? 0),
+    allOrderCount: String(ordersAll?.n ?? 0),
+    yesterdayCommodityCount: String(ordersYesterday?.qty ?? 0),
+    allCommodityCount: String(commodities?.n ?? 0),
+    yesterdaySale: centsText(ordersYesterday?.cents ?? 0),
+    allSale: centsText(ordersAll?.cents ?? 0),
   };
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { imageSize } from 'image-size';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
-import { type Database, toNumber } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import type { FileStore } from '../file_store.js';
 import type { Executor } from './db.js';
 import { fail } from './errors.js';
@@ -115,12 +115,12 @@ export async function merchantUsage(
   const row = await db
     .selectFrom('files')
     .select((eb) => [
-      eb.fn.sum<number | string | null>('size').as('bytes'),
-      eb.fn.count<number | string>(eb.case().when('created_at', '>=', since).then(1).end()).as('recent'),
+      eb.fn.sum<number | null>('size').as('bytes'),
+      eb.fn.count<number>(eb.case().when('created_at', '>=', since).then(1).end()).as('recent'),
     ])
     .where('merchant_id', '=', merchantId)
     .executeTakeFirst();
-  return { bytes: toNumber(row?.bytes), recent: toNumber(row?.recent) };
+  return { bytes: row?.bytes ?? 0, recent: row?.recent ?? 0 };
 }
 
 /** Uploads a merchant may make: a number per hour, and bytes stored in all. */

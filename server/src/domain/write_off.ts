@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toNumber } from '../db/schema.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
 import type { Executor } from './db.js';
@@ -140,7 +139,7 @@ export interface CavRecordRow {
   commodity_count: number;
   commodity_name: string;
   commodity_id: number;
-  created_at: number | string;
+  created_at: number;
   operate_type: string;
   vip_mobile: string;
   vip_name: string;
@@ -176,12 +175,12 @@ export async function cavRecordPage(
     const q = applyFilter(
       db
         .selectFrom('cav_write_offs')
-        .select((e) => e.fn.countAll().as('n'))
+        .select((e) => e.fn.countAll<number>().as('n'))
         .where('merchant_id', '=', merchantId),
       'cav_num',
       f,
     );
-    return toNumber((await q.executeTakeFirst())?.n as number | string | undefined);
+    return (await q.executeTakeFirst())?.n ?? 0;
   };
   return readPage(cavRecordQuery(db, merchantId, f), page, () =>
     unfiltered(f) ? counts.get(CAV_RECORDS, merchantId, count) : count(),
@@ -194,7 +193,7 @@ export function cavRecordWire(r: CavRecordRow) {
     commodityCount: r.commodity_count,
     commodityName: r.commodity_name,
     commodityId: String(r.commodity_id),
-    createdTime: dateTimeText(toNumber(r.created_at)),
+    createdTime: dateTimeText(r.created_at),
     operateType: r.operate_type,
     vipMobile: r.vip_mobile,
     vipName: r.vip_name,
@@ -281,7 +280,7 @@ export async function giftWriteOff(
 export interface GiftRecordRow {
   id: number;
   commodity: string;
-  created_at: number | string;
+  created_at: number;
   operate_type: string;
   status: string;
   vip_gift_id: string;
@@ -310,12 +309,12 @@ export async function giftRecordPage(
     const q = applyFilter(
       db
         .selectFrom('gift_write_offs')
-        .select((e) => e.fn.countAll().as('n'))
+        .select((e) => e.fn.countAll<number>().as('n'))
         .where('merchant_id', '=', merchantId),
       'vip_gift_id',
       f,
     );
-    return toNumber((await q.executeTakeFirst())?.n as number | string | undefined);
+    return (await q.executeTakeFirst())?.n ?? 0;
   };
   return readPage(giftRecordQuery(db, merchantId, f), page, () =>
     unfiltered(f) ? counts.get(GIFT_RECORDS, merchantId, count) : count(),
@@ -326,7 +325,7 @@ export function giftRecordWire(r: GiftRecordRow) {
   return {
     commodity: r.commodity,
     id: String(r.id),
-    createdTime: dateTimeText(toNumber(r.created_at)),
+    createdTime: dateTimeText(r.created_at),
     operateType: r.operate_type,
     status: r.status,
     vipGiftId: r.vip_gift_id,

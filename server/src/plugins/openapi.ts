@@ -74,6 +74,12 @@ export const openapiPlugin = fp(async (app: FastifyInstance) => {
     transform: ({ schema, url, route }) => {
       const auth = (route as RouteOptions).config?.auth;
       const out: Record<string, unknown> = { ...schema, tags: [tagOf(url)] };
+      // A query field with a default may be left out: Fastify fills it in.
+      const query = schema.querystring as { required?: string[]; properties?: Record<string, { default?: unknown }> };
+      if (query?.required && query.properties) {
+        const props = query.properties;
+        out.querystring = { ...query, required: query.required.filter((n) => props[n]?.default === undefined) };
+      }
       if (auth) out.security = SECURITY[auth];
       return { schema: out, url };
     },
@@ -103,6 +109,13 @@ export const openapiPlugin = fp(async (app: FastifyInstance) => {
       routePrefix: DOCS_PATH,
       uiConfig: { url: OPENAPI_PATH, validatorUrl: null, docExpansion: 'list', deepLinking: true },
       staticCSP: true,
+      // Nothing from other hosts; Swagger UI sets some styles inline.
+      transformStaticCSP: (header) =>
+        header
+          .replace(/ https:/g, '')
+          .replace(' validator.swagger.io', '')
+          .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
+          .replace(' upgrade-insecure-requests;', ''),
     });
   });
 });

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { toNumber } from '../db/schema.js';
 import { centsText } from '../domain/money.js';
 import { completeScanOrder, type OrderView, orderView } from '../domain/pay.js';
 import { STATUS, TYPE_ASSETS } from '../domain/redpacket.js';
@@ -188,7 +187,7 @@ export async function payPageRoutes(app: FastifyInstance): Promise<void> {
       const state =
         row.status === STATUS.expired ? '红包已过期' : left <= 0 ? '红包已领完' : `剩余 ${left}/${row.recipients} 份`;
       const unit = row.type === TYPE_ASSETS ? '资产' : '元';
-      const body = `<dl><dt>商户</dt><dd>${escapeHtml(row.name)}</dd><dt>红包</dt><dd>${escapeHtml(row.title || '（无标题）')}</dd><dt>面值</dt><dd>${centsText(toNumber(row.amount_cents))} ${unit}</dd><dt>状态</dt><dd>${escapeHtml(state)}</dd></dl><p class="note">请在会员端打开此链接领取</p>`;
+      const body = `<dl><dt>商户</dt><dd>${escapeHtml(row.name)}</dd><dt>红包</dt><dd>${escapeHtml(row.title || '（无标题）')}</dd><dt>面值</dt><dd>${centsText(row.amount_cents)} ${unit}</dd><dt>状态</dt><dd>${escapeHtml(state)}</dd></dl><p class="note">请在会员端打开此链接领取</p>`;
       return send(reply, 200, page('领取红包', body));
     },
   );

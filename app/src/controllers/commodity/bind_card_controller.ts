@@ -56,7 +56,7 @@ export class BindCardController extends BaseController {
   /** The merchant's cards first; the bound ones only when those arrived. */
   async getInfo(): Promise<void> {
     try {
-      this.cardInfo = BindCardInfo.fromJson(await this.api.getCardInfo(User.mchId));
+      this.cardInfo = await this.api.getCardInfo(User.mchId);
     } catch (e) {
       this.logError(String(e));
       return;
@@ -64,7 +64,7 @@ export class BindCardController extends BaseController {
     if (this.isClosed) return;
     this.update();
     try {
-      this.bindInfo = BindCardInfo.fromJson(await this.api.getBindInfo(User.mchId, this.commodityId));
+      this.bindInfo = await this.api.getBindInfo(User.mchId, this.commodityId);
     } catch (e) {
       this.logError(String(e));
       return;

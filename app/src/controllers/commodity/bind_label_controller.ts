@@ -2,7 +2,7 @@ import type { LabelApi } from '../../api/label_api';
 import { platformLabelText } from '../../constant/commodity';
 import { Nav } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
-import { BindLabel, BindLabelList } from '../../model/bind_label_list';
+import { BindLabel } from '../../model/bind_label_list';
 import { PageData } from '../../model/page_data';
 import { BaseListController } from '../base_list_controller';
 
@@ -24,7 +24,7 @@ export class BindLabelController extends BaseListController<BindLabel> {
   }
 
   protected async fetchPage(current: number): Promise<PageData<BindLabel>> {
-    const page = BindLabelList.fromJson(await this.api.getLabels({ current }));
+    const page = await this.api.getLabels({ current });
     for (const l of page.records) l.checked = this.isBound(l);
     return PageData.of(page.records, page.total, current);
   }

@@ -1,6 +1,6 @@
 import type { CategoryApi } from '../../api/category_api';
 import { Nav } from '../../core/navigator';
-import { type CommodityCategory, CommodityCategoryList } from '../../model/commodity_category_list';
+import type { CommodityCategory } from '../../model/commodity_category_list';
 import { PAGE_SIZE, type PageData } from '../../model/page_data';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -13,7 +13,7 @@ export class CommodityCategoryListController extends BaseListController<Commodit
   }
 
   protected async fetchPage(current: number): Promise<PageData<CommodityCategory>> {
-    const page = CommodityCategoryList.fromJson(await this.api.categoryPage(User.mchId, current));
+    const page = await this.api.categoryPage(User.mchId, current);
     page.list.forEach((c, i) => {
       c.rowNum = (page.pageNum - 1) * PAGE_SIZE + i + 1;
     });

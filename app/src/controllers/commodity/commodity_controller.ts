@@ -4,7 +4,6 @@ import { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
 import { SpUtil } from '../../helper/sp_util';
 import { CommodityCategoryList } from '../../model/commodity_category_list';
-import { isJsonMap } from '../../model/json_read';
 import { User } from '../../model/user';
 import { BaseController } from '../base_controller';
 
@@ -25,7 +24,7 @@ export class CommodityController extends BaseController {
   async getCategoryList(): Promise<void> {
     try {
       let data = await this.api.getCommodityCategory(User.mchId);
-      if (isJsonMap(data) && Array.isArray(data.list) && data.list.length > CATEGORY_LIMIT) {
+      if (Array.isArray(data.list) && data.list.length > CATEGORY_LIMIT) {
         data = { ...data, list: data.list.slice(0, CATEGORY_LIMIT) };
       }
       // Converted before it is stored: an answer the editor could not read never replaces a good copy.

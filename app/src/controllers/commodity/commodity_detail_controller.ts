@@ -38,10 +38,6 @@ export function parseDecimalInteger(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function isEmptyMap(m: JsonMap): boolean {
-  return Object.keys(m).length === 0;
-}
-
 /**
  * The commodity editor: a new commodity (no arguments) or an existing one (its three record
  * ids). Three records, each loaded on its own; an update sends only what differs from them.
@@ -59,11 +55,12 @@ export class CommodityDetailController extends BaseController {
   tabIndex = 0;
 
   detail = new CommodityDetail();
-  detailAnswer: JsonMap = {};
+  /** The records as loaded, untouched by the form; null for one that never loaded. */
+  loadedDetail: CommodityDetail | null = null;
   image = new CommodityImage();
-  imageAnswer: JsonMap = {};
+  loadedImage: CommodityImage | null = null;
   alloc = new CommodityAlloc();
-  allocAnswer: JsonMap = {};
+  loadedAlloc: CommodityAlloc | null = null;
   calAllocInfo = new CommodityCalAlloc();
   /** The action, from its calculation to the editor leaving; a second press would create twice. */
   private readonly acting = oneAtATime();
@@ -123,11 +120,10 @@ export class CommodityDetailController extends BaseController {
 
   async getCommodityInfo(): Promise<void> {
     try {
-      const data = await this.api.commodityDetail(this.commodityId, User.mchId);
-      const detail = CommodityDetail.fromJson(data);
+      const detail = await this.api.commodityDetail(this.commodityId, User.mchId);
       if (this.isClosed) return;
-      this.detailAnswer = data as JsonMap;
-      this.detail = detail;
+      this.loadedDetail = detail;
+      this.detail = detail.copy();
       this.bindLabelIds = detail.labels.map((l) => l.id);
       this.update(['base']);
     } catch (e) {
@@ -137,11 +133,10 @@ export class CommodityDetailController extends BaseController {
 
   async getAllocInfo(): Promise<void> {
     try {
-      const data = await this.api.getCommodityAlloc(this.commodityAllocId, User.mchId);
-      const alloc = CommodityAlloc.fromJson(data);
+      const alloc = await this.api.getCommodityAlloc(this.commodityAllocId, User.mchId);
       if (this.isClosed) return;
-      this.allocAnswer = data as JsonMap;
-      this.alloc = alloc;
+      this.loadedAlloc = alloc;
+      this.alloc = alloc.copy();
       this.update(['base']);
     } catch (e) {
       this.logError(String(e));
@@ -150,11 +145,10 @@ export class CommodityDetailController extends BaseController {
 
   async getCommodityImage(): Promise<void> {
     try {
-      const data = await this.api.getCommodityImage(this.commodityImageId, User.mchId);
-      const image = CommodityImage.fromJson(data);
+      const image = await this.api.getCommodityImage(this.commodityImageId, User.mchId);
       if (this.isClosed) return;
-      this.imageAnswer = data as JsonMap;
-      this.image = image;
+      this.loadedImage = image;
+      this.image = image.copy();
       this.update(['pic']);
     } catch (e) {
       this.logError(String(e));
@@ -171,7 +165,7 @@ export class CommodityDetailController extends BaseController {
     this.calculating = true;
     this.update(['base']);
     try {
-      const cal = CommodityCalAlloc.fromJson(await this.api.allocCommodity(costPrice, salePrice));
+      const cal = await this.api.allocCommodity(costPrice, salePrice);
       this.calAllocInfo = cal;
       // The prices sent, not those typed meanwhile: the action then knows the amounts are stale.
       this.calCostPrice = costPrice;
@@ -184,7 +178,7 @@ export class CommodityDetailController extends BaseController {
   }
 
   async checkAlloc(): Promise<void> {
-    if (this.detail.isNeedCalAlloc(CommodityDetail.fromJson(this.detailAnswer))) await this.calAlloc();
+    if (this.detail.isNeedCalAlloc(this.loadedDetail ?? new CommodityDetail())) await this.calAlloc();
   }
 
   getDividendAccountAmount(): string {
@@ -233,9 +227,9 @@ export class CommodityDetailController extends BaseController {
   unloadedRecords(): { name: string; load: () => Promise<void> }[] {
     if (this.isNew) return [];
     const out: { name: string; load: () => Promise<void> }[] = [];
-    if (isEmptyMap(this.detailAnswer)) out.push({ name: '商品基础信息', load: () => this.getCommodityInfo() });
-    if (isEmptyMap(this.allocAnswer)) out.push({ name: '商品分配信息', load: () => this.getAllocInfo() });
-    if (isEmptyMap(this.imageAnswer)) out.push({ name: '商品图文信息', load: () => this.getCommodityImage() });
+    if (!this.loadedDetail) out.push({ name: '商品基础信息', load: () => this.getCommodityInfo() });
+    if (!this.loadedAlloc) out.push({ name: '商品分配信息', load: () => this.getAllocInfo() });
+    if (!this.loadedImage) out.push({ name: '商品图文信息', load: () => this.getCommodityImage() });
     return out;
   }
 
@@ -302,14 +296,10 @@ export class CommodityDetailController extends BaseController {
 
   /** What differs from the loaded records (the action refuses while one is missing). */
   updateBody(): JsonMap {
-    const loaded = CommodityDetail.fromJson(this.detailAnswer);
+    const loaded = this.loadedDetail ?? new CommodityDetail();
     const body: JsonMap = { commodityInfo: this.detail.compare(loaded) };
-    if (!isEmptyMap(this.allocAnswer)) {
-      body.commodityAllocInfo = this.alloc.compare(CommodityAlloc.fromJson(this.allocAnswer), this.commodityAllocId);
-    }
-    if (!isEmptyMap(this.imageAnswer)) {
-      body.commodityImageInfo = this.image.compare(CommodityImage.fromJson(this.imageAnswer), this.commodityImageId);
-    }
+    if (this.loadedAlloc) body.commodityAllocInfo = this.alloc.compare(this.loadedAlloc, this.commodityAllocId);
+    if (this.loadedImage) body.commodityImageInfo = this.image.compare(this.loadedImage, this.commodityImageId);
     if (this._isLabelsChange()) {
       // Both keys together: the service replaces the labels by the chosen ones.
       body.removeLabelIds = loaded.labels.map((l) => l.id);
@@ -331,7 +321,7 @@ export class CommodityDetailController extends BaseController {
 
   /** Whether the chosen labels differ from the loaded ones, order aside. */
   _isLabelsChange(): boolean {
-    const loaded = CommodityDetail.fromJson(this.detailAnswer).labels;
+    const loaded = (this.loadedDetail ?? new CommodityDetail()).labels;
     if (loaded.length !== this.bindLabelIds.length) return true;
     return loaded.some((l) => !this.bindLabelIds.includes(l.id));
   }

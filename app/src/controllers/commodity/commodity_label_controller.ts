@@ -1,6 +1,6 @@
 import type { LabelApi } from '../../api/label_api';
 import { Nav } from '../../core/navigator';
-import { type BindLabel, BindLabelList } from '../../model/bind_label_list';
+import type { BindLabel } from '../../model/bind_label_list';
 import { PageData } from '../../model/page_data';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseListController } from '../base_list_controller';
@@ -15,7 +15,7 @@ export class CommodityLabelController extends BaseListController<BindLabel> {
   }
 
   protected async fetchPage(current: number): Promise<PageData<BindLabel>> {
-    const page = BindLabelList.fromJson(await this.api.getBindLabels(this.commodityId, { current }));
+    const page = await this.api.getBindLabels(this.commodityId, { current });
     return PageData.of(page.records, page.total, current);
   }
 

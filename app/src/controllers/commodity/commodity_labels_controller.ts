@@ -1,6 +1,6 @@
 import type { CommodityApi } from '../../api/commodity_api';
 import { Nav } from '../../core/navigator';
-import { type CommodityLabel, CommodityLabelList } from '../../model/commodity_label_list';
+import type { CommodityLabel } from '../../model/commodity_label_list';
 import type { PageData } from '../../model/page_data';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseListController } from '../base_list_controller';
@@ -32,7 +32,7 @@ export class CommodityLabelsController extends BaseListController<CommodityLabel
   }
 
   protected async fetchPage(current: number): Promise<PageData<CommodityLabel>> {
-    return CommodityLabelList.fromJson(await this.api.commodityLabelIds({ current, size: this.size }));
+    return this.api.commodityLabelIds({ current, size: this.size });
   }
 
   override async onRefresh(): Promise<void> {

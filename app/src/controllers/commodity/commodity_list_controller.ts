@@ -1,7 +1,7 @@
 import type { CommodityApi } from '../../api/commodity_api';
 import { COMMODITY_DISABLE, COMMODITY_ENABLE } from '../../constant/commodity';
 import { Nav } from '../../core/navigator';
-import { Commodity, CommodityList } from '../../model/commodity_list';
+import { Commodity } from '../../model/commodity_list';
 import { PAGE_SIZE, type PageData } from '../../model/page_data';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -25,7 +25,7 @@ export class CommodityListController extends BaseListController<Commodity> {
   protected async fetchPage(current: number): Promise<PageData<Commodity>> {
     this.query.merchantId = User.mchId;
     this.query.current = current;
-    const page = CommodityList.fromJson(await this.api.getCommodities({ ...this.query }));
+    const page = await this.api.getCommodities({ ...this.query });
     page.list.forEach((row, i) => {
       row.rowNum = (page.pageNum - 1) * PAGE_SIZE + i + 1;
     });

@@ -35,8 +35,7 @@ export class EnterpriseInfoController extends BaseController {
 
   async getInfo(): Promise<void> {
     try {
-      const data = await this.api.getEnterpriseInfo(User.instance.mchId);
-      this.enterprise = Enterprise.fromJson(data);
+      this.enterprise = await this.api.getEnterpriseInfo(User.instance.mchId);
       this.update();
     } catch (e) {
       this.logError(String(e));

@@ -36,9 +36,9 @@ export class ShopInfoController extends BaseController {
 
   async getInfo(): Promise<void> {
     try {
-      const data = await this.api.getMerchantInfo(User.instance.mchId);
-      this.log('shop record', JSON.stringify(data));
-      this.mch = MchInfo.fromJson(data);
+      const mch = await this.api.getMerchantInfo(User.instance.mchId);
+      this.log('shop record', JSON.stringify(mch));
+      this.mch = mch;
       this.update();
     } catch (e) {
       this.logError(String(e));
@@ -47,9 +47,8 @@ export class ShopInfoController extends BaseController {
 
   getLabels(): void {
     this.api.getMerchantLabels().then(
-      (data) => {
-        if (!Array.isArray(data)) throw new TypeError('the labels answer is not a list');
-        this.labels = data as ShopLabel[];
+      (labels) => {
+        this.labels = labels;
         this.update();
       },
       (e: unknown) => this.logError(String(e)),

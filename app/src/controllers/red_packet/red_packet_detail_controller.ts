@@ -1,6 +1,6 @@
 import type { RedPacketApi } from '../../api/red_packet_api';
 import { Nav } from '../../core/navigator';
-import { type ReceiveRecord, ReceiveRecordList } from '../../model/receive_record';
+import type { ReceiveRecord, ReceiveRecordList } from '../../model/receive_record';
 import { RedPacket } from '../../model/red_packet';
 import { User } from '../../model/user';
 import { BaseController } from '../base_controller';
@@ -20,7 +20,7 @@ export class RedPacketDetailController extends BaseController {
   async getRecords(): Promise<void> {
     let list: ReceiveRecordList;
     try {
-      list = ReceiveRecordList.fromJson(await this.api.receiveRecord(User.mchId, this.redPacket.id));
+      list = await this.api.receiveRecord(User.mchId, this.redPacket.id);
     } catch (e) {
       this.logError(String(e));
       return;

@@ -2,8 +2,7 @@ import type { RedPacketApi } from '../../api/red_packet_api';
 import type { UserApi } from '../../api/user_api';
 import { RedPacketValue } from '../../constant/red_packet_value';
 import { Nav } from '../../core/navigator';
-import { PayInfo } from '../../model/pay_info';
-import { RedPacket, RedPacketsList } from '../../model/red_packet';
+import { RedPacket, type RedPacketsList } from '../../model/red_packet';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseListController } from '../base_list_controller';
@@ -33,8 +32,7 @@ export class RedPacketListController extends BaseListController<RedPacket> {
   }
 
   protected async fetchPage(current: number): Promise<RedPacketsList> {
-    const data = await this.api.redPacketPage({ ...this.listQuery, current }, User.mchId);
-    return RedPacketsList.fromJson(data);
+    return this.api.redPacketPage({ ...this.listQuery, current }, User.mchId);
   }
 
   typeDesc(code: string): string {
@@ -83,7 +81,7 @@ export class RedPacketListController extends BaseListController<RedPacket> {
   /** A failed query counts as no payment password. */
   async checkPayPass(): Promise<boolean> {
     try {
-      return PayInfo.fromJson(await this.userApi.getPayInfo(User.mchId)).setPayPass;
+      return (await this.userApi.getPayInfo(User.mchId)).setPayPass;
     } catch (e) {
       this.logError(String(e));
       return false;

@@ -3,8 +3,8 @@ import { PAY_METHOD_ENUM } from '../../constant/pay_value';
 import { RED_PACKET_TYPE, RedPacketTypeMap } from '../../constant/red_packet_value';
 import { Nav } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
-import { asJsonMap, readString } from '../../model/json_read';
-import { RedPacket } from '../../model/red_packet';
+
+import { RedPacket, type RedPacketOrder } from '../../model/red_packet';
 import { User } from '../../model/user';
 import { openExternal } from '../../platform/links';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -57,9 +57,7 @@ export class RedPacketPayController extends BaseController {
   async getFee(): Promise<void> {
     if (this.method !== PAY_METHOD_ENUM.QV_SCAN.index) return;
     try {
-      const fee = await this.api.calRedPacketFee(this.redPacket.amount);
-      if (typeof fee !== 'string') throw new TypeError('scan pay fee: expected a text');
-      this.fee = fee;
+      this.fee = await this.api.calRedPacketFee(this.redPacket.amount);
     } catch (e) {
       this.logError(String(e));
       return;
@@ -97,9 +95,9 @@ export class RedPacketPayController extends BaseController {
     this.paying = true;
     const scan = this.method === PAY_METHOD_ENUM.QV_SCAN.index;
     const r = this.redPacket;
-    let answer: unknown;
+    let order: RedPacketOrder;
     try {
-      answer = await this.api.payRedPacket({
+      order = await this.api.payRedPacket({
         id: r.id,
         method: String(this.method),
         pass: scan ? '' : Encrypt.aesEncrypt(this.password),
@@ -117,15 +115,7 @@ export class RedPacketPayController extends BaseController {
       this.backIfOpen(true);
       return;
     }
-    let codeUrl: string;
-    try {
-      const order = asJsonMap(answer, 'red packet order');
-      readString(order, 'orderId');
-      codeUrl = readString(order, 'codeUrl');
-    } catch (e) {
-      this.logError(String(e));
-      codeUrl = '';
-    }
+    const codeUrl = order.codeUrl;
     // An open scan order may be asked for again.
     this.paying = false;
     if (codeUrl === '') {

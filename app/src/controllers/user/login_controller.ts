@@ -3,6 +3,7 @@ import { Global } from '../../constant/global';
 import { Nav, type RouteName } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { Environment } from '../../helper/environment';
+import type { JsonMap } from '../../model/json_read';
 import { User } from '../../model/user';
 import { UserInfoEntity } from '../../model/user_info_entity';
 import { DEFAULT_PASSWORD_NOTICE } from '../../net/response_interceptor';
@@ -55,7 +56,7 @@ export class LoginController extends BaseController {
       void TolvaDialog.showToast('请输入密码');
       return;
     }
-    let token: unknown;
+    let token: JsonMap;
     try {
       token = await this.userApi.login(
         { username: this.username, password: Encrypt.aesEncrypt(this.password) },
@@ -64,28 +65,28 @@ export class LoginController extends BaseController {
     } catch {
       return;
     }
-    await User.instance.save(this.username, token as Record<string, unknown>);
+    await User.instance.save(this.username, token);
 
-    let info: unknown;
+    let info: JsonMap;
     try {
       info = await this.userApi.getInfo();
     } catch {
       await User.instance.logout();
       return;
     }
-    const entity = UserInfoEntity.fromJson(info as Record<string, unknown>);
+    const entity = UserInfoEntity.fromJson(info);
     // An approved application's account on its default password: the password change comes first.
-    this.mustChangePassword = (info as { default_password?: unknown } | null)?.default_password === true;
-    void User.instance.saveUserInfo(info as Record<string, unknown>);
+    this.mustChangePassword = info.default_password === true;
+    void User.instance.saveUserInfo(info);
 
-    let answer: unknown;
+    let merchants: MerchantRecord[];
     try {
-      answer = await this.userApi.getCanLoginMerchant(entity.roleList ?? []);
+      merchants = await this.userApi.getCanLoginMerchant(entity.roleList ?? []);
     } catch {
       await User.instance.logout();
       return;
     }
-    this.selectMerchant(((answer as { list?: unknown })?.list ?? []) as MerchantRecord[]);
+    this.selectMerchant(merchants);
   }
 
   goRegister(): void {

@@ -1,7 +1,7 @@
 import type { UserApi } from '../../api/user_api';
 import { Nav } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
-import { PayInfo } from '../../model/pay_info';
+import type { PayInfo } from '../../model/pay_info';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseController } from '../base_controller';
@@ -26,7 +26,7 @@ export class PayPasswordController extends BaseController implements PasswordFor
 
   async getInfo(): Promise<void> {
     try {
-      this.payInfo = PayInfo.fromJson(await this.userApi.getPayInfo(User.mchId));
+      this.payInfo = await this.userApi.getPayInfo(User.mchId);
     } catch (e) {
       this.logError(String(e));
       return;

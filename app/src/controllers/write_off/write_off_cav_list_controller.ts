@@ -1,7 +1,7 @@
 import type { WriteOffApi } from '../../api/write_off_api';
 import { Nav } from '../../core/navigator';
 import { User } from '../../model/user';
-import { type WriteOffCav, WriteOffCavList } from '../../model/write_off_cav_list';
+import type { WriteOffCav } from '../../model/write_off_cav_list';
 import { BaseListController } from '../base_list_controller';
 
 function text(args: Record<string, unknown> | undefined, key: string): string {
@@ -24,12 +24,11 @@ export class WriteOffCavListController extends BaseListController<WriteOffCav> {
   }
 
   protected async fetchPage(current: number) {
-    const data = await this.api.cavRecordPage(User.mchId, {
+    return this.api.cavRecordPage(User.mchId, {
       current,
       cavNumber: this.cavNumber,
       startDate: this.startDate,
       endDate: this.endDate,
     });
-    return WriteOffCavList.fromJson(data);
   }
 }

@@ -1,6 +1,6 @@
 import type { WriteOffApi } from '../../api/write_off_api';
 import { Nav } from '../../core/navigator';
-import { type WriteOffGift, WriteOffGiftList } from '../../model/write_off_gift_list';
+import type { WriteOffGift } from '../../model/write_off_gift_list';
 import type { QueryMap } from '../../routes/route_names';
 import { BaseListController } from '../base_list_controller';
 
@@ -20,7 +20,6 @@ export class WriteOffGiftListController extends BaseListController<WriteOffGift>
   }
 
   protected async fetchPage(current: number) {
-    const data = await this.api.giftRecordPage({ ...this.listQuery, current });
-    return WriteOffGiftList.fromJson(data);
+    return this.api.giftRecordPage({ ...this.listQuery, current });
   }
 }

@@ -6,6 +6,10 @@ import {
   DIVIDEND_BELOW_ZERO,
 } from '../../../src/controllers/commodity/commodity_detail_controller';
 import { SpUtil } from '../../../src/helper/sp_util';
+import { CommodityAlloc } from '../../../src/model/commodity_alloc';
+import { CommodityCalAlloc } from '../../../src/model/commodity_cal_alloc';
+import { CommodityDetail } from '../../../src/model/commodity_detail';
+import { CommodityImage } from '../../../src/model/commodity_image';
 import { commoditySetup, type Dialogs, flush, MCH, withArgs } from './support';
 
 type Json = Record<string, unknown>;
@@ -58,12 +62,20 @@ const CATEGORIES = {
 };
 
 class FakeApi extends CommodityApi {
-  override commodityDetail = vi.fn(async (_id: string, _m: string): Promise<unknown> => structuredClone(DETAIL));
-  override getCommodityAlloc = vi.fn(async (_id: string, _m: string): Promise<unknown> => ({ ...ALLOC }));
-  override getCommodityImage = vi.fn(async (_id: string, _m: string): Promise<unknown> => ({ ...IMAGE }));
-  override allocCommodity = vi.fn(async (_c: string, _s: string): Promise<unknown> => CAL('10.00'));
-  override createCommodity = vi.fn(async (_m: string, _b: Json): Promise<unknown> => null);
-  override updateCommodityInfo = vi.fn(async (_m: string, _b: Json): Promise<unknown> => null);
+  override commodityDetail = vi.fn(
+    async (_id: string, _m: string): Promise<CommodityDetail> => CommodityDetail.fromJson(structuredClone(DETAIL)),
+  );
+  override getCommodityAlloc = vi.fn(
+    async (_id: string, _m: string): Promise<CommodityAlloc> => CommodityAlloc.fromJson({ ...ALLOC }),
+  );
+  override getCommodityImage = vi.fn(
+    async (_id: string, _m: string): Promise<CommodityImage> => CommodityImage.fromJson({ ...IMAGE }),
+  );
+  override allocCommodity = vi.fn(
+    async (_c: string, _s: string): Promise<CommodityCalAlloc> => CommodityCalAlloc.fromJson(CAL('10.00')),
+  );
+  override createCommodity = vi.fn(async (_m: string, _b: Json): Promise<void> => {});
+  override updateCommodityInfo = vi.fn(async (_m: string, _b: Json): Promise<void> => {});
 }
 
 let api: FakeApi;
@@ -177,7 +189,7 @@ describe('dividend account share and the action', () => {
   ];
 
   it.each(CASES)('allocatable %s − %s − %s shows "%s" (%s)', async (allocSum, a, b, shown, outcome) => {
-    api.allocCommodity.mockResolvedValue(CAL(allocSum));
+    api.allocCommodity.mockResolvedValue(CommodityCalAlloc.fromJson(CAL(allocSum)));
     const c = filledNew();
     c.setClassASum(a);
     c.setClassBSum(b);
@@ -207,7 +219,9 @@ describe('dividend account share and the action', () => {
     expect(api.allocCommodity).not.toHaveBeenCalled();
 
     let answer: (v: unknown) => void = () => {};
-    api.allocCommodity.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    api.allocCommodity.mockImplementationOnce(
+      () => new Promise((r) => (answer = (v) => r(CommodityCalAlloc.fromJson(v)))),
+    );
     c.detail.salePrice = '20';
     const running = c.calAlloc();
     expect(c.calculating).toBe(true);
@@ -233,7 +247,9 @@ describe('dividend account share and the action', () => {
   it('a price typed while a calculation runs is not taken as calculated: the action asks again', async () => {
     const c = filledNew();
     let answer: (v: unknown) => void = () => {};
-    api.allocCommodity.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    api.allocCommodity.mockImplementationOnce(
+      () => new Promise((r) => (answer = (v) => r(CommodityCalAlloc.fromJson(v)))),
+    );
     const running = c.calAlloc();
     c.detail.salePrice = '30';
     answer(CAL('10.00'));
@@ -396,7 +412,7 @@ describe('pressing the action again, or going back meanwhile', () => {
   ])('left by the back action before its %s succeeded, the editor pops nothing more', async (_what, make) => {
     vi.useFakeTimers();
     let answer = (_: unknown) => {};
-    const held = () => new Promise((r) => (answer = r));
+    const held = () => new Promise<void>((r) => (answer = () => r()));
     api.createCommodity.mockImplementationOnce(held);
     api.updateCommodityInfo.mockImplementationOnce(held);
     const c = make();

@@ -4,6 +4,10 @@ import { CommodityApi } from '../../../src/api/commodity_api';
 import { CommodityDetailController } from '../../../src/controllers/commodity/commodity_detail_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
+import { CommodityAlloc } from '../../../src/model/commodity_alloc';
+import { CommodityCalAlloc } from '../../../src/model/commodity_cal_alloc';
+import { CommodityDetail } from '../../../src/model/commodity_detail';
+import { CommodityImage } from '../../../src/model/commodity_image';
 import { User } from '../../../src/model/user';
 import { mountRoute, settle } from '../../support/mount';
 import { commoditySetup } from './support';
@@ -26,28 +30,33 @@ const DETAIL = {
 };
 
 class FakeApi extends CommodityApi {
-  override commodityDetail = vi.fn(async (): Promise<unknown> => structuredClone(DETAIL));
+  override commodityDetail = vi.fn(
+    async (): Promise<CommodityDetail> => CommodityDetail.fromJson(structuredClone(DETAIL)),
+  );
   override getCommodityAlloc = vi.fn(
-    async (): Promise<unknown> => ({ allocAccountSum: '4.50', allocSum: '10', classASum: '3', classBSum: '2.5' }),
+    async (): Promise<CommodityAlloc> =>
+      CommodityAlloc.fromJson({ allocAccountSum: '4.50', allocSum: '10', classASum: '3', classBSum: '2.5' }),
   );
   override getCommodityImage = vi.fn(
-    async (): Promise<unknown> => ({
-      mainImage: 'api/merchant/file/m.png',
-      thumbnail: '',
-      loopImage: '[{"url":"api/merchant/file/l1.png"}]',
-      detailImage: '[]',
-      createdTime: '',
-      updateTime: '',
-    }),
+    async (): Promise<CommodityImage> =>
+      CommodityImage.fromJson({
+        mainImage: 'api/merchant/file/m.png',
+        thumbnail: '',
+        loopImage: '[{"url":"api/merchant/file/l1.png"}]',
+        detailImage: '[]',
+        createdTime: '',
+        updateTime: '',
+      }),
   );
   override allocCommodity = vi.fn(
-    async (): Promise<unknown> => ({
-      allocSum: '10.00',
-      commission: '1.20',
-      commissionScale: '0.1',
-      platformAccountScale: '0.05',
-      platformAccountServiceCharge: '0.30',
-    }),
+    async (): Promise<CommodityCalAlloc> =>
+      CommodityCalAlloc.fromJson({
+        allocSum: '10.00',
+        commission: '1.20',
+        commissionScale: '0.1',
+        platformAccountScale: '0.05',
+        platformAccountServiceCharge: '0.30',
+      }),
   );
 }
 

@@ -17,8 +17,12 @@ import { CommodityLabelsController, OVER_LIMIT } from '../../../src/controllers/
 import { CommodityListController } from '../../../src/controllers/commodity/commodity_list_controller';
 import { Nav } from '../../../src/core/navigator';
 import { SpUtil } from '../../../src/helper/sp_util';
-import { BindLabel } from '../../../src/model/bind_label_list';
-import { CommodityCategory } from '../../../src/model/commodity_category_list';
+import { BindCardInfo } from '../../../src/model/bind_card_info';
+import { BindLabel, BindLabelList } from '../../../src/model/bind_label_list';
+import { CommodityCategory, CommodityCategoryList } from '../../../src/model/commodity_category_list';
+import { CommodityLabelList } from '../../../src/model/commodity_label_list';
+import { CommodityList } from '../../../src/model/commodity_list';
+import { asJsonMap, type JsonMap } from '../../../src/model/json_read';
 import { commoditySetup, type Dialogs, flush, MCH, withArgs } from './support';
 
 type Json = Record<string, unknown>;
@@ -74,7 +78,9 @@ afterEach(() => {
 describe('commodity search', () => {
   class Api extends CommodityApi {
     answer: unknown = { total: '2', page_num: '1', list: [category(1), category(2)] };
-    override getCommodityCategory = vi.fn(async (_m: string): Promise<unknown> => this.answer);
+    override getCommodityCategory = vi.fn(
+      async (_m: string): Promise<JsonMap> => asJsonMap(await this.answer, 'categories'),
+    );
   }
 
   it('offers the categories and stores the answer for the editor', async () => {
@@ -130,10 +136,11 @@ describe('commodity list', () => {
     total = 45;
     statusOf?: (n: number) => string;
     override getCommodities = vi.fn(
-      async (q: Json): Promise<unknown> => commodityPage(this.total, Number(q.current), this.statusOf),
+      async (q: Json): Promise<CommodityList> =>
+        CommodityList.fromJson(commodityPage(this.total, Number(q.current), this.statusOf)),
     );
-    override status = vi.fn(async (_id: string, _s: string): Promise<unknown> => null);
-    override deleteCommodity = vi.fn(async (_id: string, _m: string): Promise<unknown> => null);
+    override status = vi.fn(async (_id: string, _s: string): Promise<void> => {});
+    override deleteCommodity = vi.fn(async (_id: string, _m: string): Promise<void> => {});
   }
 
   it('numbers the rows across pages and stops after the last one', async () => {
@@ -252,7 +259,9 @@ describe('commodity list', () => {
     const api = new Api();
     const c = withArgs({}, () => new CommodityListController(api));
     await c.getData(true);
-    api.getCommodities.mockResolvedValueOnce({ total: '45', page_num: '2', list: [{ ...row(21), stock: null }] });
+    api.getCommodities.mockImplementationOnce(async () =>
+      CommodityList.fromJson({ total: '45', page_num: '2', list: [{ ...row(21), stock: null }] }),
+    );
     await c.onLoadMore();
     expect(c.records).toHaveLength(20);
     expect(c.loadFailed).toBe(true);
@@ -262,18 +271,23 @@ describe('commodity list', () => {
 describe('categories', () => {
   class Api extends CategoryApi {
     total = 25;
-    override categoryPage = vi.fn(async (_m: string, current: number): Promise<unknown> => {
-      const start = (current - 1) * 20;
-      const n = Math.max(0, Math.min(20, this.total - start));
-      return {
-        total: String(this.total),
-        page_num: String(current),
-        list: Array.from({ length: n }, (_, i) => category(start + i + 1)),
-      };
-    });
-    override addCategory = vi.fn(async (..._a: string[]): Promise<unknown> => null);
-    override updateCategory = vi.fn(async (_b: Json): Promise<unknown> => null);
-    override deleteCategory = vi.fn(async (_id: string, _m: string): Promise<unknown> => null);
+    override categoryPage = vi.fn(
+      async (_m: string, current: number): Promise<CommodityCategoryList> =>
+        CommodityCategoryList.fromJson(
+          await (async () => {
+            const start = (current - 1) * 20;
+            const n = Math.max(0, Math.min(20, this.total - start));
+            return {
+              total: String(this.total),
+              page_num: String(current),
+              list: Array.from({ length: n }, (_, i) => category(start + i + 1)),
+            };
+          })(),
+        ),
+    );
+    override addCategory = vi.fn(async (..._a: string[]): Promise<void> => {});
+    override updateCategory = vi.fn(async (_b: Json): Promise<void> => {});
+    override deleteCategory = vi.fn(async (_id: string, _m: string): Promise<void> => {});
   }
 
   it('after a save the list starts again at page 1, row 1; a back gesture reloads nothing', async () => {
@@ -368,24 +382,28 @@ describe('bound labels and all labels', () => {
   class Api extends LabelApi {
     bound = [label(1), label(2, '2')];
     override getBindLabels = vi.fn(
-      async (_c: string, _q: Json): Promise<unknown> => ({
-        total: String(this.bound.length),
-        pages: '1',
-        records: this.bound,
-      }),
+      async (_c: string, _q: Json): Promise<BindLabelList> =>
+        BindLabelList.fromJson({
+          total: String(this.bound.length),
+          pages: '1',
+          records: this.bound,
+        }),
     );
     override getLabels = vi.fn(
-      async (_q: Json): Promise<unknown> => ({
-        total: '5',
-        pages: '1',
-        current: '1',
-        records: [1, 2, 3, 4, 5].map((id) => label(id, id === 5 ? '7' : '9')),
-      }),
+      async (_q: Json): Promise<BindLabelList> =>
+        BindLabelList.fromJson({
+          total: '5',
+          pages: '1',
+          current: '1',
+          records: [1, 2, 3, 4, 5].map((id) => label(id, id === 5 ? '7' : '9')),
+        }),
     );
-    override bindLabels = vi.fn(async (_c: string, _ids: number[]): Promise<unknown> => null);
-    override unbindLabels = vi.fn(async (_c: string, _ids: number[]): Promise<unknown> => {
-      this.bound = [];
-      return null;
+    override bindLabels = vi.fn(async (_c: string, _ids: number[]): Promise<void> => {});
+    override unbindLabels = vi.fn(async (_c: string, _ids: number[]): Promise<void> => {
+      await (async () => {
+        this.bound = [];
+        return null;
+      })();
     });
   }
 
@@ -445,12 +463,13 @@ describe('bound labels and all labels', () => {
 describe('the editor label picker', () => {
   class Api extends CommodityApi {
     override commodityLabelIds = vi.fn(
-      async (q: Json): Promise<unknown> => ({
-        total: '25',
-        pages: '2',
-        current: String(q.current),
-        records: [1, 2, 3, 4].map((id) => label(id + 100 * Number(q.current))),
-      }),
+      async (q: Json): Promise<CommodityLabelList> =>
+        CommodityLabelList.fromJson({
+          total: '25',
+          pages: '2',
+          current: String(q.current),
+          records: [1, 2, 3, 4].map((id) => label(id + 100 * Number(q.current))),
+        }),
     );
   }
   const picker = (api: Api, selection = [label(101)]) =>
@@ -498,14 +517,17 @@ describe('card binding', () => {
   class Api extends CommodityApi {
     bound: Json = { coupons: [card('q1', '满减')], giftCards: [], storeCards: [card('s1', '储值100')] };
     override getCardInfo = vi.fn(
-      async (_m: string): Promise<unknown> => ({
-        coupons: [card('q1', '满减'), card('q2', '折扣')],
-        giftCards: [card('g1', '礼品')],
-        storeCards: [card('s1', '储值100')],
-      }),
+      async (_m: string): Promise<BindCardInfo> =>
+        BindCardInfo.fromJson({
+          coupons: [card('q1', '满减'), card('q2', '折扣')],
+          giftCards: [card('g1', '礼品')],
+          storeCards: [card('s1', '储值100')],
+        }),
     );
-    override getBindInfo = vi.fn(async (_m: string, _c: string): Promise<unknown> => this.bound);
-    override bindCard = vi.fn(async (_m: string, _c: string, _b: Json): Promise<unknown> => null);
+    override getBindInfo = vi.fn(
+      async (_m: string, _c: string): Promise<BindCardInfo> => BindCardInfo.fromJson(this.bound),
+    );
+    override bindCard = vi.fn(async (_m: string, _c: string, _b: Json): Promise<void> => {});
   }
 
   it('diffItems: the ids of a not in b, in the order of a; a non-text id fails', () => {
@@ -584,7 +606,7 @@ describe('a second press while a save runs or its toast shows', () => {
       'adding a category',
       (sent) => {
         const api = new CategoryApi();
-        const request = vi.spyOn(api, 'addCategory').mockImplementation(() => sent.then(() => null));
+        const request = vi.spyOn(api, 'addCategory').mockImplementation(() => sent.then(() => undefined));
         const c = withArgs(undefined, () => new CommodityCategoryDetailController(api));
         Object.assign(c, { name: '饮品', sort: '1' });
         return { press: () => c.saveInfo(), request };
@@ -594,7 +616,7 @@ describe('a second press while a save runs or its toast shows', () => {
       'changing a category',
       (sent) => {
         const api = new CategoryApi();
-        const request = vi.spyOn(api, 'updateCategory').mockImplementation(() => sent.then(() => null));
+        const request = vi.spyOn(api, 'updateCategory').mockImplementation(() => sent.then(() => undefined));
         const item = new CommodityCategory('k1', '饮品', '1', 'enable', '');
         const c = withArgs({ item }, () => new CommodityCategoryDetailController(api));
         return { press: () => c.updateInfo(), request };
@@ -604,7 +626,7 @@ describe('a second press while a save runs or its toast shows', () => {
       'binding labels',
       (sent) => {
         const api = new LabelApi();
-        const request = vi.spyOn(api, 'bindLabels').mockImplementation(() => sent.then(() => null));
+        const request = vi.spyOn(api, 'bindLabels').mockImplementation(() => sent.then(() => undefined));
         const c = withArgs({ commodityId: 'c1', labelIds: [] }, () => new BindLabelController(api));
         const ticked = new BindLabel(3, '标签3', '1');
         ticked.checked = true;
@@ -616,7 +638,7 @@ describe('a second press while a save runs or its toast shows', () => {
       'binding cards',
       (sent) => {
         const api = new CommodityApi();
-        const request = vi.spyOn(api, 'bindCard').mockImplementation(() => sent.then(() => null));
+        const request = vi.spyOn(api, 'bindCard').mockImplementation(() => sent.then(() => undefined));
         const c = withArgs({ commodityId: 'c1' }, () => new BindCardController(api));
         return { press: () => c.updateInfo(), request };
       },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommodityApi } from '../../../src/api/commodity_api';
 import { CommodityListController } from '../../../src/controllers/commodity/commodity_list_controller';
 import { Get } from '../../../src/core/registry';
+import { CommodityList } from '../../../src/model/commodity_list';
 import { User } from '../../../src/model/user';
 import { mountRoute, settle } from '../../support/mount';
 import { commoditySetup } from './support';
@@ -23,11 +24,20 @@ const row = (n: number) => ({
 });
 
 class FakeApi extends CommodityApi {
-  override getCommodities = vi.fn(async (q: Record<string, unknown>): Promise<unknown> => {
-    const start = (Number(q.current) - 1) * 20;
-    const n = Math.min(20, 25 - start);
-    return { total: '25', page_num: String(q.current), list: Array.from({ length: n }, (_, i) => row(start + i + 1)) };
-  });
+  override getCommodities = vi.fn(
+    async (q: Record<string, unknown>): Promise<CommodityList> =>
+      CommodityList.fromJson(
+        await (async () => {
+          const start = (Number(q.current) - 1) * 20;
+          const n = Math.min(20, 25 - start);
+          return {
+            total: '25',
+            page_num: String(q.current),
+            list: Array.from({ length: n }, (_, i) => row(start + i + 1)),
+          };
+        })(),
+      ),
+  );
 }
 
 beforeEach(async () => {

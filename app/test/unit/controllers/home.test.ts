@@ -3,6 +3,8 @@ import { StatApi } from '../../../src/api/stat_api';
 import { HomeController } from '../../../src/controllers/home_controller';
 import { Get } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/helper/sp_util';
+import { DashboardInfoEntity } from '../../../src/model/dashboard_info_entity';
+import { asJsonMap } from '../../../src/model/json_read';
 import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
 import HomePage from '../../../src/view/home_page';
@@ -22,7 +24,9 @@ const EMPTY = Object.fromEntries(Object.keys(FIGURES).map((k) => [k, '']));
 
 class FakeStatApi extends StatApi {
   answer: () => Promise<unknown> = async () => FIGURES;
-  override dashboard = vi.fn((_merchantId: string) => this.answer());
+  override dashboard = vi.fn(async (_merchantId: string) =>
+    DashboardInfoEntity.fromJson(asJsonMap(await this.answer(), 'dashboard')),
+  );
 }
 
 let api: FakeStatApi;

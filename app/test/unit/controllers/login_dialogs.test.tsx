@@ -7,6 +7,8 @@ import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { Environment } from '../../../src/helper/environment';
 import { SpUtil } from '../../../src/helper/sp_util';
+import { asJsonMap } from '../../../src/model/json_read';
+import { readMerchantRecords } from '../../../src/model/merchant_record';
 import { User } from '../../../src/model/user';
 import { appClosed } from '../../../src/platform/app_exit';
 import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
@@ -31,9 +33,9 @@ const CONSENT_TEXT =
 
 class FakeUserApi extends UserApi {
   merchants: unknown[] = [SHOP_A];
-  override login = vi.fn(async () => TOKEN);
-  override getInfo = vi.fn(async () => ({ username: 'boss', role_list: ['R1'] }));
-  override getCanLoginMerchant = vi.fn(async () => ({ list: this.merchants }));
+  override login = vi.fn(async () => asJsonMap(TOKEN, 'token'));
+  override getInfo = vi.fn(async () => asJsonMap({ username: 'boss', role_list: ['R1'] }, 'user info'));
+  override getCanLoginMerchant = vi.fn(async () => readMerchantRecords({ list: this.merchants }));
 }
 
 let fake: FakeDevice;

@@ -7,6 +7,8 @@ import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
+import { WriteOffCavList } from '../../../src/model/write_off_cav_list';
+import { WriteOffGiftList } from '../../../src/model/write_off_gift_list';
 import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { mount, mountRoute, settle } from '../../support/mount';
@@ -18,10 +20,12 @@ const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire
 class FakeWriteOffApi extends WriteOffApi {
   cavPage: unknown = { total: '0', page_num: '1', list: [] };
   giftPage: unknown = { total: '0', page_num: '1', list: [] };
-  override cavRecordPage = vi.fn(async (_m: string, _q: Record<string, unknown>) => this.cavPage);
-  override giftRecordPage = vi.fn(async (_q: Record<string, unknown>) => this.giftPage);
-  override cavWriteOff = vi.fn(async () => null);
-  override giftWriteOff = vi.fn(async () => null);
+  override cavRecordPage = vi.fn(async (_m: string, _q: Record<string, unknown>) =>
+    WriteOffCavList.fromJson(this.cavPage),
+  );
+  override giftRecordPage = vi.fn(async (_q: Record<string, unknown>) => WriteOffGiftList.fromJson(this.giftPage));
+  override cavWriteOff = vi.fn(async () => {});
+  override giftWriteOff = vi.fn(async () => {});
 }
 
 let fake: FakeDevice;

@@ -5,6 +5,8 @@ import { Global } from '../../../src/constant/global';
 import { PermissionUtils } from '../../../src/helper/permission_utils';
 import { fileNameOf, Share } from '../../../src/helper/share';
 import { Upgrade } from '../../../src/helper/upgrade';
+import { AppFlag } from '../../../src/model/app_flag';
+import { AppUpgrade } from '../../../src/model/app_upgrade';
 import { appClosed } from '../../../src/platform/app_exit';
 import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
 import type { PermissionStatus } from '../../../src/platform/permissions';
@@ -65,7 +67,11 @@ describe('PermissionUtils', () => {
 });
 
 function fakeApi(flag: () => Promise<unknown>, check: () => Promise<unknown> = async () => ({})) {
-  const api = { appFlag: vi.fn(flag), appUpgradeCheck: vi.fn(check) };
+  // Raw answers, converted as the API class converts them.
+  const api = {
+    appFlag: vi.fn(async () => AppFlag.fromJson(await flag())),
+    appUpgradeCheck: vi.fn(async (_type: string) => AppUpgrade.fromJson(await check())),
+  };
   return { api, upgrade: new Upgrade(api as unknown as AppApi) };
 }
 

@@ -30,13 +30,15 @@ const RECORD = {
 };
 
 class FakeMerchantApi extends MerchantApi {
-  override getEnterpriseInfo = vi.fn(async (_id: string): Promise<unknown> => RECORD);
-  override saveEnterpriseInfo = vi.fn(async (_body: Record<string, unknown>): Promise<unknown> => null);
+  override getEnterpriseInfo = vi.fn(async (_id: string): Promise<Enterprise> => Enterprise.fromJson(RECORD));
+  override saveEnterpriseInfo = vi.fn(async (_body: Record<string, unknown>): Promise<void> => {});
 }
 
 class FakeUserApi extends UserApi {
   answer: () => Promise<unknown> = async () => null;
-  override register = vi.fn((_params: Record<string, unknown>) => this.answer());
+  override register = vi.fn(async (_params: Record<string, unknown>) => {
+    await this.answer();
+  });
 }
 
 const toasts = () => overlayStore.getSnapshot().toasts.map((t) => t.text);

@@ -4,7 +4,7 @@ import { MerchantApi } from '../../../src/api/merchant_api';
 import { ShopInfoController } from '../../../src/controllers/merchant/shop_info_controller';
 import { Get } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/helper/sp_util';
-import { MchInfo } from '../../../src/model/mch_info';
+import { MchInfo, readShopLabels, type ShopLabel } from '../../../src/model/mch_info';
 import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
@@ -26,9 +26,9 @@ const LABELS = [1, 2, 3, 4].map((i) => ({ id: String(i), name: `分类${i}` }));
 
 class FakeMerchantApi extends MerchantApi {
   record: Record<string, unknown> = RECORD;
-  override getMerchantInfo = vi.fn(async (_id: string): Promise<unknown> => this.record);
-  override getMerchantLabels = vi.fn(async (): Promise<unknown> => LABELS);
-  override saveMerchantInfo = vi.fn(async (_id: string, _body: Record<string, unknown>): Promise<unknown> => null);
+  override getMerchantInfo = vi.fn(async (_id: string): Promise<MchInfo> => MchInfo.fromJson(this.record));
+  override getMerchantLabels = vi.fn(async (): Promise<ShopLabel[]> => readShopLabels(LABELS));
+  override saveMerchantInfo = vi.fn(async (_id: string, _body: Record<string, unknown>): Promise<void> => {});
 }
 
 let api: FakeMerchantApi;
@@ -139,7 +139,7 @@ describe('ShopInfoPage', () => {
 
   it('a redraw of the form (the categories arriving late) shows the typed texts that a save sends', async () => {
     let labelsArrive: (v: unknown) => void = () => {};
-    api.getMerchantLabels.mockImplementation(() => new Promise((r) => (labelsArrive = r)));
+    api.getMerchantLabels.mockImplementation(() => new Promise((r) => (labelsArrive = (v) => r(readShopLabels(v)))));
     const host = await mountRoute('/merchant-info');
     await settle();
     const fields = [...host.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];

@@ -4,6 +4,7 @@ import { RedPacketApi } from '../../../src/api/red_packet_api';
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { Share } from '../../../src/helper/share';
+import { RedPacketsList } from '../../../src/model/red_packet';
 import RedPacketListPage from '../../../src/view/red_packet/red_packet_list_page';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { mount, mountRoute, settle } from '../../support/mount';
@@ -14,11 +15,13 @@ let dialogs: Dialogs;
 
 class FakeRedPacketApi extends RedPacketApi {
   records: unknown[] = [];
-  override redPacketPage = vi.fn(async () => ({
-    total: String(this.records.length),
-    current: '1',
-    records: this.records,
-  }));
+  override redPacketPage = vi.fn(async () =>
+    RedPacketsList.fromJson({
+      total: String(this.records.length),
+      current: '1',
+      records: this.records,
+    }),
+  );
 }
 
 beforeEach(async () => {

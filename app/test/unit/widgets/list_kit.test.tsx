@@ -5,6 +5,7 @@ import { BaseListController } from '../../../src/controllers/base_list_controlle
 import { HomeController } from '../../../src/controllers/home_controller';
 import { Get } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/helper/sp_util';
+import { DashboardInfoEntity } from '../../../src/model/dashboard_info_entity';
 import { PageData } from '../../../src/model/page_data';
 import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
@@ -131,9 +132,9 @@ describe('SlidingRow', () => {
 describe('dashboard load failure', () => {
   class FlakyStatApi extends StatApi {
     down = true;
-    override async dashboard(): Promise<unknown> {
+    override async dashboard(): Promise<DashboardInfoEntity> {
       if (this.down) throw new Error('service down');
-      return {
+      return DashboardInfoEntity.fromJson({
         yesterdayVipCount: '3',
         allVipCount: '9',
         yesterdayOrderCount: '1',
@@ -142,7 +143,7 @@ describe('dashboard load failure', () => {
         allCommodityCount: '5',
         yesterdaySale: '6.00',
         allSale: '7.00',
-      };
+      });
     }
   }
 

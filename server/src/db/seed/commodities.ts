@@ -163,7 +163,7 @@ export const seedCommodities: AreaSeed = async (db, { merchantId, now, files }) 
       const sale = (10 + spread(i, 40)) * 100 + (i % 2) * 50;
       const cost = Math.round((sale * (35 + spread(i, 20))) / 100);
       const discount = i % 5 === 0;
-      const { allocSum } = allocate(BigInt(cost), BigInt(sale));
+      const { allocSum } = allocate(cost, sale);
       const a = (Number(allocSum) * 3) / 10;
       const classA = Math.floor(a);
       const classB = Math.floor(Number(allocSum) / 5);

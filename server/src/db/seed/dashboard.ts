@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { yesterdayRange } from '../../time.js';
 import type { Database } from '../schema.js';
-import { toNumber } from '../schema.js';
 import { type AreaSeed, DAY, HOUR, spread } from './kit.js';
 
 /** Members and orders behind the dashboard's figures. */
@@ -109,21 +108,21 @@ export async function ensureDemoActivity(db: Kysely<Database>, now: number): Pro
       let memberIds = (await yesterdayMembers()).map((r) => r.id);
       const ordersRow = await trx
         .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('merchant_id', '=', id)
         .where('created_at', '>=', start)
         .where('created_at', '<', end)
         .executeTakeFirst();
-      const hasOrders = toNumber(ordersRow?.n) > 0;
+      const hasOrders = (ordersRow?.n ?? 0) > 0;
       if (memberIds.length > 0 && hasOrders) return false;
 
       if (memberIds.length === 0) {
         const total = await trx
           .selectFrom('members')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('merchant_id', '=', id)
           .executeTakeFirst();
-        const first = toNumber(total?.n);
+        const first = total?.n ?? 0;
         for (const [i, at] of yesterdayMemberTimes(p, start).entries()) {
           await trx
             .insertInto('members')
