@@ -313,6 +313,8 @@ before(async () => {
     S3_SECRET_ACCESS_KEY: 'S3RVER',
     S3_FORCE_PATH_STYLE: 'true',
     HOUSEKEEPING_FIRST_SECONDS: '2',
+    // Six clients of one merchant upload far more than a shop would in an hour.
+    UPLOAD_RATE_PER_HOUR: '100000',
     LOG_LEVEL: 'warn',
     AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
   };
