@@ -8,7 +8,7 @@ import { User } from '../../../src/model/user';
 import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
 import type { RouteName } from '../../../src/routes/route_names';
-import { redPacket } from './session';
+import { redPacket } from '../../support/records';
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
