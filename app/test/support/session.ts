@@ -33,13 +33,14 @@ export interface DeviceOptions {
 
 export interface Device {
   fake: FakeDevice;
-  /** What the app wrote to console.error. */
+  /** What the app wrote to console.error (unless the test spied on it first). */
   errors: string[];
 }
 
-function quiet(method: 'log' | 'debug'): void {
-  // A test that records the log has spied first; its spy stays.
-  if (!vi.isMockFunction(console[method])) vi.spyOn(console, method).mockImplementation(() => {});
+/** Silences `method`, keeping what it is given in `into`; a test that spied on it first keeps its spy. */
+function quiet(method: 'log' | 'debug' | 'error', into: string[] = []): void {
+  if (vi.isMockFunction(console[method])) return;
+  vi.spyOn(console, method).mockImplementation((...a: unknown[]) => void into.push(a.map(String).join(' ')));
 }
 
 /**
@@ -47,10 +48,10 @@ function quiet(method: 'log' | 'debug'): void {
  * closes at once.
  */
 export async function freshDevice({ platform = 'web', base, stored = {} }: DeviceOptions = {}): Promise<Device> {
+  const errors: string[] = [];
   quiet('log');
   quiet('debug');
-  const errors: string[] = [];
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.map(String).join(' ')));
+  quiet('error', errors);
   vi.spyOn(TolvaProgress, 'dismiss').mockResolvedValue();
   const fake = installFakePlatform(platform);
   for (const [key, value] of Object.entries(stored)) fake.preferences.data.set(key, value);
