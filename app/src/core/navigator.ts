@@ -12,6 +12,9 @@ export interface RouteMap {}
 
 export type RouteName = keyof RouteMap & string;
 
+/** The arguments route `N` is opened with, as its callers pass them. */
+export type ArgsFor<N extends RouteName> = RouteMap[N];
+
 /** The argument list of a push: required when the route's arguments are, else optional. */
 export type ArgsOf<N extends RouteName> = undefined extends RouteMap[N] ? [args?: RouteMap[N]] : [args: RouteMap[N]];
 
@@ -78,14 +81,6 @@ class Navigator {
 
   get current(): string {
     return this._stack.at(-1)?.name ?? '';
-  }
-
-  /** The entry whose page is being created right now, so its controller reads its own arguments. */
-  creating: RouteEntry | null = null;
-
-  /** Arguments of the route whose page is being created, else of the top route. */
-  get arguments(): RouteArgs {
-    return (this.creating ?? this._stack.at(-1))?.args;
   }
 
   subscribe = this.listeners.subscribe;

@@ -11,7 +11,6 @@ export function resetApp(): void {
   Nav.reset();
   Nav.backInterceptor = null;
   Nav.onBackAtRoot = () => {};
-  Nav.creating = null;
   Get.reset();
   liveRoutes.length = 0;
   overlayStore.reset();

@@ -1,6 +1,6 @@
 import type { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
-import { Nav, type RouteName } from '../../core/navigator';
+import { type ArgsFor, Nav, type RouteName } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { Environment } from '../../helper/environment';
 import type { JsonMap, WireMap } from '../../model/json_read';
@@ -23,7 +23,10 @@ export class LoginController extends BaseController {
   private closeAgreement: (() => void) | null = null;
   private agreementTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly userApi: UserApi) {
+  constructor(
+    private readonly userApi: UserApi,
+    private readonly args: ArgsFor<'/login'>,
+  ) {
     super();
   }
 
@@ -33,8 +36,9 @@ export class LoginController extends BaseController {
       void this.showAgreementTip();
       return;
     }
-    const args = Nav.arguments;
-    if (args && typeof args.target === 'string' && Nav.hasRoute(args.target)) this.target = args.target;
+    // A target restored from the tab's stack may name a route this build no longer has.
+    const target = this.args?.target;
+    if (target && Nav.hasRoute(target)) this.target = target;
     const name = User.instance.username;
     if (name !== '') {
       this.username = name;

@@ -1,5 +1,5 @@
 import type { UserApi } from '../../api/user_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -14,10 +14,12 @@ export class LoginPasswordController extends BaseController implements PasswordF
   /** Shown above the fields when the service asks for the change first. */
   notice = '';
 
-  constructor(private readonly userApi: UserApi) {
+  constructor(
+    private readonly userApi: UserApi,
+    args: ArgsFor<'/login-password'>,
+  ) {
     super();
-    const notice = Nav.arguments?.notice;
-    if (typeof notice === 'string') this.notice = notice;
+    this.notice = args?.notice ?? '';
   }
 
   /** Checks in order, stopping at the first failure; nothing is trimmed. */

@@ -17,7 +17,7 @@ import { BasePage } from '../../../src/view/base_page';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { AES_KEY, freshDevice, TOKEN } from '../../support/session';
+import { AES_KEY, freshDevice, TOKEN, topArgs } from '../../support/session';
 
 // The dialogs of the login screen as the user sees them: the merchant list and the first-start consent.
 
@@ -51,7 +51,7 @@ async function start(platform: PlatformName, stored: Record<string, string> = {}
 function openLogin(): LoginController {
   void Nav.toNamed('/webview', { url: '', title: '' });
   void Nav.toNamed('/login', { target: '/' });
-  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
+  return Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
 }
 
 function button(label: string): HTMLButtonElement {
@@ -190,7 +190,7 @@ describe('first-start consent', () => {
       click(button(link));
       expect(overlays()).toBe(0);
       expect(Nav.current).toBe('/webview');
-      expect(Nav.arguments).toEqual({ url, title });
+      expect(Nav.stack.at(-1)?.args).toEqual({ url, title });
 
       act(() => Nav.back());
       await elapse(299);

@@ -14,7 +14,7 @@ import { BasePage } from '../../../src/view/base_page';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, type Reply, type SeenRequest } from '../../support/fake_service';
-import { AES_KEY, freshDevice, TOKEN } from '../../support/session';
+import { AES_KEY, freshDevice, TOKEN, topArgs } from '../../support/session';
 
 // The sign-in chain against a real HTTP server: what goes over the wire and where the user lands.
 
@@ -80,7 +80,7 @@ async function loginScreen(via: 'start' | 'signOut'): Promise<LoginController> {
   expect(Nav.current).toBe('/login');
   // As the page frame does: the page's chunk loads (registering its services), then its controller is created.
   await Nav.stack.at(-1)?.loader?.();
-  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
+  return Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
 }
 
 async function signIn(c: LoginController, username = 'boss', password = PASSWORD): Promise<void> {
@@ -187,7 +187,7 @@ describe('login over the wire', () => {
     const c = await loginScreen('start');
     await signIn(c);
     await vi.waitFor(() => expect(stackNames()).toEqual(lands));
-    expect(Nav.arguments).toEqual(flag ? { notice: '请先修改默认密码' } : undefined);
+    expect(Nav.stack.at(-1)?.args).toEqual(flag ? { notice: '请先修改默认密码' } : undefined);
     expect(User.instance.mchId).toBe('m1');
   });
 
@@ -198,14 +198,14 @@ describe('login over the wire', () => {
     svc.routes['/api/pms/user/info'] = { body: { code: 99991002, message: '请先修改默认密码', data: null } };
     await expect(Get.find(UserApi).getInfo()).rejects.toThrow();
     await vi.waitFor(() => expect(stackNames()).toEqual(['/login-password']));
-    expect(Nav.arguments).toEqual({ notice: '请先修改默认密码' });
+    expect(Nav.stack.at(-1)?.args).toEqual({ notice: '请先修改默认密码' });
     expect(TolvaDialog.showAlertDialog).not.toHaveBeenCalled();
   });
 
   it('the target replaces the login route and keeps what is below it', async () => {
     void Nav.toNamed('/webview', { url: '', title: '' });
     void Nav.toNamed('/login', { target: '/' });
-    const c = Get.put(LoginController, new LoginController(Get.find(UserApi)));
+    const c = Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
     await signIn(c);
     await vi.waitFor(() => expect(stackNames()).toEqual(['/webview', '/']));
   });

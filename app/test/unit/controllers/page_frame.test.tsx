@@ -12,9 +12,10 @@ import { BasePage, type PageClass, PageHost } from '../../../src/view/base_page'
 let events: string[];
 
 class RecordingController extends BaseController {
-  args: RouteArgs;
+  constructor(readonly args: RouteArgs) {
+    super();
+  }
   override onInit(): void {
-    this.args = Nav.arguments;
     events.push(`${this.constructor.name}.onInit`);
   }
   override onReady(): void {
@@ -32,15 +33,15 @@ function makePage(route: string, options: { permanent?: boolean; canBack?: boole
   const name = route.slice(1);
   const Controller = { [name]: class extends RecordingController {} }[name];
   CONTROLLERS[route] = Controller;
-  return class extends BasePage<RecordingController> {
+  return class extends BasePage<RecordingController, RouteArgs> {
     override get canBack(): boolean {
       return options.canBack ?? true;
     }
     protected override get keepController(): boolean {
       return options.permanent ?? false;
     }
-    protected createController() {
-      return new Controller();
+    protected createController(args: RouteArgs) {
+      return new Controller(args);
     }
     override didBuild(): void {
       events.push(`${route} didBuild`);
