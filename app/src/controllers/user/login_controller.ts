@@ -2,9 +2,9 @@ import type { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
 import { Nav, type RouteName } from '../../core/navigator';
 import { Environment } from '../../helper/environment';
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap, WireMap } from '../../model/json_read';
 import { User } from '../../model/user';
-import { UserInfoEntity } from '../../model/user_info_entity';
+import { UserInfoEntity, type UserInfoWire } from '../../model/user_info_entity';
 import { DEFAULT_PASSWORD_NOTICE } from '../../net/default_password';
 import { countsAsAndroidForConsent } from '../../platform/platform';
 import { NOT_LOADED_TEXT } from '../../view/components/part_not_loaded';
@@ -75,7 +75,7 @@ export class LoginController extends BaseController {
     }
     await User.instance.save(this.username, token);
 
-    let info: JsonMap;
+    let info: WireMap<UserInfoWire>;
     try {
       info = await this.userApi.getInfo();
     } catch {

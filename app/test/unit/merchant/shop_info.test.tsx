@@ -128,12 +128,26 @@ describe('ShopInfoPage', () => {
     expect(api.getMerchantLabels).toHaveBeenCalledTimes(1);
   });
 
-  it('a shop with four categories gets the limit toast and reports nothing', async () => {
+  it.each([
+    ['the record first', 'record'],
+    ['the categories first', 'labels'],
+  ])('a shop with four categories, %s: the limit toast, and a save leaves them bound', async (_what, first) => {
     api.record = { ...RECORD, labelIds: ['1', '2', '3', '4'], region: '' };
+    let recordArrives: () => void = () => {};
+    if (first === 'labels') {
+      api.getMerchantInfo.mockImplementation(
+        () => new Promise((r) => (recordArrives = () => r(MchInfo.fromJson(api.record)))),
+      );
+    }
     const host = await mountRoute('/merchant-info');
     await settle();
+    await act(async () => recordArrives());
+    await settle();
     expect(toasts()).toContain('最多设置3个店铺分类标签');
-    expect(Get.find(ShopInfoController).bindLabelIds).toBeNull();
+    const c = Get.find(ShopInfoController);
+    expect(c.bindLabelIds).toBeNull();
+    c.name = '新名字';
+    expect(c.buildBody()).toEqual({ id: '11', code: 'KV1001', name: '新名字' });
     expect(host.querySelector('[aria-label="区域信息"]')?.textContent).toBe('选择所在地区');
   });
 
