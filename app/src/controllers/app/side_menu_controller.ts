@@ -3,6 +3,7 @@ import { Global } from '../../constant/global';
 import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
 import { User } from '../../model/user';
+import { signOut } from '../../routes/sign_out';
 import { BaseController } from '../base_controller';
 
 export type SideMenuIcon = 'home' | 'bag' | 'fastFood' | 'calculator' | 'giftCard' | 'settings';
@@ -93,6 +94,6 @@ export class SideMenuController extends BaseController {
     if (token !== '') {
       this.sessionApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
     }
-    return User.instance.logout();
+    return signOut();
   }
 }

@@ -7,6 +7,7 @@ import { User } from '../../model/user';
 import { UserInfoEntity, type UserInfoWire } from '../../model/user_info_entity';
 import { DEFAULT_PASSWORD_NOTICE } from '../../net/default_password';
 import { countsAsAndroidForConsent } from '../../platform/platform';
+import { signOut } from '../../routes/sign_out';
 import { NOT_LOADED_TEXT } from '../../view/components/part_not_loaded';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
 import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
@@ -83,7 +84,7 @@ export class LoginController extends BaseController {
     try {
       info = await this.userApi.getInfo();
     } catch {
-      await User.instance.logout();
+      await signOut();
       return;
     }
     const entity = UserInfoEntity.fromJson(info);
@@ -95,7 +96,7 @@ export class LoginController extends BaseController {
     try {
       merchants = await this.userApi.getCanLoginMerchant(entity.roleList ?? []);
     } catch {
-      await User.instance.logout();
+      await signOut();
       return;
     }
     this.selectMerchant(merchants);

@@ -10,6 +10,7 @@ import { Environment } from '../../../src/helper/environment';
 import { User } from '../../../src/model/user';
 import type { FakeDevice } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
+import { signOut } from '../../../src/routes/sign_out';
 import { BasePage } from '../../../src/view/base_page';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
@@ -178,7 +179,7 @@ describe('login over the wire', () => {
       // Something below the login route that the clear must remove.
       await User.instance.save('boss', TOKEN);
       void Nav.toNamed('/webview', { url: '', title: '' });
-      await User.instance.logout();
+      await signOut();
       expect(stackNames()).toEqual(['/webview', '/login']);
     }
     const c = await loginScreen(via);
