@@ -5,6 +5,7 @@ import { isJsonMap as isMap } from '../model/json_read';
 import { User } from '../model/user';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
+import { DEFAULT_PASSWORD_NOTICE } from './default_password';
 import { TolvaException } from './tolva_exception';
 import { TolvaResponse } from './tolva_response';
 
@@ -12,7 +13,6 @@ export const SUCCESS_CODE = 99990200;
 export const SIGNED_OUT_CODE = 99991001;
 /** The account still has its default password: every call but the change is refused. */
 export const DEFAULT_PASSWORD_CODE = 99991002;
-export const DEFAULT_PASSWORD_NOTICE = '请先修改默认密码';
 
 function headerLines(response: AxiosResponse): string {
   let out = '';

@@ -104,6 +104,25 @@ describe('login over the wire', () => {
     expect(seen).toEqual([]);
   });
 
+  it('the cipher failing to load (offline, new deployment) says so and sends nothing', async () => {
+    const c = await loginScreen('signOut');
+    vi.doMock('../../../src/helper/encrypt', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      await signIn(c);
+    } finally {
+      vi.doUnmock('../../../src/helper/encrypt');
+    }
+    expect(toast.mock.calls).toEqual([['网络连接失败！']]);
+    expect(seen).toEqual([]);
+    expect(Nav.current).toBe('/login');
+
+    // The next tap loads it and signs in.
+    await signIn(c);
+    await vi.waitFor(() => expect(Nav.current).toBe('/'));
+  });
+
   it('does not trim: a blank user name is sent as typed', async () => {
     const c = await loginScreen('signOut');
     await signIn(c, ' ');
