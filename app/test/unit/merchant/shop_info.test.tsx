@@ -3,12 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MerchantApi } from '../../../src/api/merchant_api';
 import { ShopInfoController } from '../../../src/controllers/merchant/shop_info_controller';
 import { Get } from '../../../src/core/registry';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { MchInfo, readShopLabels, type ShopLabel } from '../../../src/model/mch_info';
-import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { mount, mountRoute, settle } from '../../support/mount';
+import { signedIn } from '../../support/session';
 
 const RECORD = {
   id: '11',
@@ -35,15 +33,7 @@ let api: FakeMerchantApi;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const fake = installFakePlatform('web');
-  fake.preferences.data.set('mch', JSON.stringify({ id: '1001', code: 'KV1001', name: '演示小店' }));
-  await SpUtil.instance.init();
-  await User.instance.save('demo', {
-    access_token: 'AT',
-    refresh_token: 'RT',
-    access_token_expire: 100,
-    refresh_token_expire: 200,
-  });
+  await signedIn({ user: 'demo', merchant: { id: '1001', code: 'KV1001', name: '演示小店' } });
   api = new FakeMerchantApi();
   Get.put(MerchantApi, api);
 });
