@@ -13,7 +13,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.js';
+import { type Config, DEFAULT_POOL_MAX } from '../config.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -154,7 +154,9 @@ const PG_TYPES = {
   },
 } as pg.CustomTypesConfig;
 
-export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Db {
+export function openDb(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Config, 'databasePoolMax'>>,
+): Db {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema))
@@ -162,7 +164,7 @@ export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
     const pool = preparingPool(
       new pg.Pool({
         connectionString: config.databaseUrl,
-        max: 10,
+        max: config.databasePoolMax ?? DEFAULT_POOL_MAX,
         types: PG_TYPES,
         ...(schema ? { options: `-c search_path=${schema}` } : {}),
       }),
