@@ -1,5 +1,12 @@
 import { asJsonMap, type JsonMap, readOptString } from './json_read';
 
+export interface CommodityAllocWire {
+  allocAccountSum?: string | null;
+  allocSum?: string | null;
+  classASum?: string | null;
+  classBSum?: string | null;
+}
+
 /** The allocation record: how the sale amount is split. Absent or null fields read as "". */
 export class CommodityAlloc {
   allocAccountSum = '0';
@@ -15,7 +22,7 @@ export class CommodityAlloc {
   }
 
   static fromJson(value: unknown): CommodityAlloc {
-    const json = asJsonMap(value, 'commodity allocation');
+    const json = asJsonMap<CommodityAllocWire>(value, 'commodity allocation');
     const a = new CommodityAlloc();
     a.allocAccountSum = readOptString(json, 'allocAccountSum');
     a.allocSum = readOptString(json, 'allocSum');

@@ -3,9 +3,9 @@ import { Global } from '../../constant/global';
 import { Nav, type RouteName } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import { Environment } from '../../helper/environment';
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap, WireMap } from '../../model/json_read';
 import { User } from '../../model/user';
-import { UserInfoEntity } from '../../model/user_info_entity';
+import { UserInfoEntity, type UserInfoWire } from '../../model/user_info_entity';
 import { DEFAULT_PASSWORD_NOTICE } from '../../net/response_interceptor';
 import { countsAsAndroidForConsent } from '../../platform/platform';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
@@ -67,7 +67,7 @@ export class LoginController extends BaseController {
     }
     await User.instance.save(this.username, token);
 
-    let info: JsonMap;
+    let info: WireMap<UserInfoWire>;
     try {
       info = await this.userApi.getInfo();
     } catch {

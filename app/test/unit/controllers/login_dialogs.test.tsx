@@ -8,8 +8,9 @@ import { Get } from '../../../src/core/registry';
 import { Environment } from '../../../src/helper/environment';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { asJsonMap } from '../../../src/model/json_read';
-import { readMerchantRecords } from '../../../src/model/merchant_record';
+import { readMerchantRecords, type TokenWire } from '../../../src/model/merchant_record';
 import { User } from '../../../src/model/user';
+import type { UserInfoWire } from '../../../src/model/user_info_entity';
 import { appClosed } from '../../../src/platform/app_exit';
 import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
@@ -33,8 +34,8 @@ const CONSENT_TEXT =
 
 class FakeUserApi extends UserApi {
   merchants: unknown[] = [SHOP_A];
-  override login = vi.fn(async () => asJsonMap(TOKEN, 'token'));
-  override getInfo = vi.fn(async () => asJsonMap({ username: 'boss', role_list: ['R1'] }, 'user info'));
+  override login = vi.fn(async () => asJsonMap<TokenWire>(TOKEN, 'token'));
+  override getInfo = vi.fn(async () => asJsonMap<UserInfoWire>({ username: 'boss', role_list: ['R1'] }, 'user info'));
   override getCanLoginMerchant = vi.fn(async () => readMerchantRecords({ list: this.merchants }));
 }
 
