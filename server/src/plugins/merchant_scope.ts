@@ -112,8 +112,7 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
       if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
       if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
       const checked = request.merchantAccess;
-      const may =
-        checked?.merchantId === value ? checked.may : await userMayActFor(app.db, request.signedIn.id, value);
+      const may = checked?.merchantId === value ? checked.may : await userMayActFor(app.db, request.signedIn.id, value);
       if (!may) throw fail('无权访问该商户');
       request.merchantId = value;
     };
