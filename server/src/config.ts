@@ -78,8 +78,6 @@ export interface Config {
   shutdownTimeoutSeconds: number;
   /** Processes of the service on this machine (node:cluster). */
   workers: number;
-  /** PostgreSQL: connections each process may open. */
-  databasePoolMax: number;
   /** Key of the signed links to identity and licence pictures; unset → one kept in the database. */
   fileLinkSecret?: string;
   /** Folder of the scheduled backups; unset → none. */
@@ -157,8 +155,6 @@ function stripSlash(url: string | undefined): string | undefined {
 }
 
 /** The published defaults of the keys: fine for a demo, to be replaced anywhere else. */
-/** PostgreSQL connections per process unless DATABASE_POOL_MAX says otherwise. */
-export const DEFAULT_POOL_MAX = 10;
 export const DEFAULT_AES_KEY = 'pdvkrumsqelxwah4';
 export const DEFAULT_BASIC_TOKEN = Buffer.from('merchant_app:merchant_app_secret').toString('base64');
 
@@ -242,7 +238,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     metricsToken: optional(env, 'METRICS_TOKEN'),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10),
     workers: int(env, 'WORKERS', 1, 1),
-    databasePoolMax: int(env, 'DATABASE_POOL_MAX', DEFAULT_POOL_MAX, 1),
     fileLinkSecret: optional(env, 'FILE_LINK_SECRET'),
     backupDir: backupDir ? path.resolve(cwd, backupDir) : undefined,
     backupEveryHours: int(env, 'BACKUP_EVERY_HOURS', 24, 1),

@@ -14,7 +14,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
-import { type Config, DEFAULT_POOL_MAX } from '../config.js';
+import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -185,9 +185,7 @@ const PG_TYPES = {
   },
 } as pg.CustomTypesConfig;
 
-export function openDb(
-  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Config, 'databasePoolMax'>>,
-): Db {
+export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Db {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema))
@@ -195,7 +193,7 @@ export function openDb(
     const pool = preparingPool(
       new pg.Pool({
         connectionString: config.databaseUrl,
-        max: config.databasePoolMax ?? DEFAULT_POOL_MAX,
+        max: 10,
         types: PG_TYPES,
         ...(schema ? { options: `-c search_path=${schema}` } : {}),
       }),

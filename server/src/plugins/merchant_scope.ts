@@ -76,7 +76,7 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     if (!schema?.properties?.[field]) throw new Error(`${where}: its ${part} schema lacks "${field}"`);
     route.config = { ...route.config, auth: 'merchant' };
     // The route's own hooks are made here, once, so a request reads no route options.
-    route.onRequest = [signInCheck(from ? { part, field } : undefined), ...hookList(route.onRequest)];
+    route.onRequest = [signInCheck(from ? merchantSource(from) : undefined), ...hookList(route.onRequest)];
     route.preHandler = [of ? recordCheck(of) : namedCheck(part, field), ...hookList(route.preHandler)];
   });
 
