@@ -1,3 +1,4 @@
+import { FLOAT_TEXT } from '../helper/number_text';
 import { asJsonMap, type JsonMap, readOptString } from './json_read';
 
 export interface CommodityAllocWire {
@@ -53,11 +54,9 @@ export class CommodityAlloc {
   }
 }
 
-const DOUBLE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 function parseDouble(text: string): number | null {
   const t = text.trim();
-  return DOUBLE.test(t) ? Number(t) : null;
+  return FLOAT_TEXT.test(t) ? Number(t) : null;
 }
 
 /**

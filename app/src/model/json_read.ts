@@ -1,4 +1,5 @@
 /** Strict readers for the hand-written models: a missing field or one of another type throws. */
+import { INTEGER_TEXT } from '../helper/number_text';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -102,11 +103,9 @@ export function readStringList<W>(json: WireMap<W>, name: FieldOf<W, readonly st
   });
 }
 
-const DECIMAL = /^[+-]?\d+$/;
-
 /** Strict decimal integer parsing of a text ("12" yes; "12.0", " 12", "0x1" and "" no). */
 export function parseDecimalInt(s: string): number {
-  if (!DECIMAL.test(s)) throw new TypeError(`not a decimal integer: "${s}"`);
+  if (!INTEGER_TEXT.test(s)) throw new TypeError(`not a decimal integer: "${s}"`);
   const n = Number.parseInt(s, 10);
   if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of range: "${s}"`);
   return n;
