@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { BaseController } from '../controllers/base_controller';
 import { useUpdate } from '../core/hooks';
-import { liveRoutes } from '../core/live_routes';
 import { Nav, type RouteArgs, type RouteEntry } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
 import { Drawer } from './components/drawer';
@@ -33,11 +32,6 @@ function isTextField(target: EventTarget): boolean {
  * and removes it with the view.
  */
 export abstract class BasePage<C extends BaseController = BaseController, A = undefined> {
-  /** Route names of the live page views, in creation order (kept in core for the guard and the menu). */
-  static get routes(): string[] {
-    return liveRoutes;
-  }
-
   private _route = '';
   private _controller: C | null = null;
 
@@ -132,9 +126,8 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
     let p = new PageType();
     p.bindRoute(entry.name);
     for (const m of entry.middlewares ?? []) p = m.onPageCalled?.(p) ?? p;
-    liveRoutes.push(p.getRoute());
-    p.setController(entry.args);
     entry.page = p;
+    p.setController(entry.args);
     return p;
   });
   const controller = page.controller;
@@ -160,8 +153,6 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
       guarded.delete(controller);
       page.dispose();
       console.log(`---dispose ${name}`);
-      const i = liveRoutes.indexOf(page.getRoute());
-      if (i >= 0) liveRoutes.splice(i, 1);
       Get.delete(page.controllerType);
     };
   }, [page, controller]);

@@ -119,3 +119,8 @@ export function topArgs<N extends RouteName>(name: N): ArgsFor<N> {
   if (top?.name !== name) throw new Error(`the top route is ${top?.name ?? 'none'}, not ${name}`);
   return top.args as ArgsFor<N>;
 }
+
+/** Marks the routes of the stack as shown (their pages created), as the frame does once it renders them. */
+export function pagesShown(): void {
+  for (const e of Nav.stack) e.page ??= { canBack: true };
+}

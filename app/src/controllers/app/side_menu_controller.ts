@@ -1,6 +1,5 @@
 import type { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
-import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
 import { User } from '../../model/user';
 import { signOut } from '../../routes/sign_out';
@@ -84,7 +83,7 @@ export class SideMenuController extends BaseController {
   pressItem(group: number, item: number): void {
     Global.selectGroup = group;
     const entry = this.configData()[group]?.subItems[item];
-    if (entry && entry.route !== currentPage()) void Nav.offAllNamed(entry.route);
+    if (entry && entry.route !== Nav.shown) void Nav.offAllNamed(entry.route);
     this.update();
   }
 

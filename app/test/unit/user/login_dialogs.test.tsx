@@ -13,7 +13,6 @@ import { appClosed } from '../../../src/platform/app_exit';
 import type { FakeDevice } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
 import { AppPages } from '../../../src/routes/app_pages';
-import { BasePage } from '../../../src/view/base_page';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
@@ -79,7 +78,6 @@ beforeEach(() => {
   api = new FakeUserApi();
   Get.put(UserApi, api);
   overlayStore.reset();
-  BasePage.routes.length = 0;
   Nav.reset();
   Nav.setRoutes(AppPages.pages);
   container = document.createElement('div');

@@ -11,7 +11,6 @@ import { User } from '../../../src/model/user';
 import type { FakeDevice } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
 import { signOut } from '../../../src/routes/sign_out';
-import { BasePage } from '../../../src/view/base_page';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, type Reply, type SeenRequest } from '../../support/fake_service';
@@ -54,7 +53,6 @@ beforeEach(async () => {
   ({ fake } = await freshDevice({ stored: { OLD_INSTALL: 'true' } }));
   overlayStore.reset();
   Get.reset();
-  BasePage.routes.length = 0;
   seen.length = 0;
   answers = {
     '/api/ac/auth/login': ok(TOKEN),

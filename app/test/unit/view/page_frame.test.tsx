@@ -83,7 +83,6 @@ const go = (f: () => unknown) => act(() => void f());
 beforeEach(() => {
   events = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  BasePage.routes.length = 0;
   Get.reset();
   Nav.reset();
   Nav.setRoutes(
@@ -101,10 +100,11 @@ afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
   Get.reset();
-  BasePage.routes.length = 0;
 });
 
 const controllerOf = (route: string) => Get.find(CONTROLLERS[route]);
+/** The pages rendered, bottom to top. */
+const bodies = () => [...container.querySelectorAll('.body')].map((b) => b.textContent);
 
 describe('page frame', () => {
   it('creates the controller with the page, before the first frame, and builds after it', async () => {
@@ -115,15 +115,25 @@ describe('page frame', () => {
     expect(events).toEqual(['a.onInit', 'a.onReady', '/a didBuild']);
   });
 
-  it('lists the live pages in creation order; closing one of two views of a route keeps it listed once', () => {
+  it('the route shown is the top one whose page exists; closing one of two views of a route keeps the other', () => {
     go(() => Nav.toNamed('/a'));
     go(() => Nav.toNamed('/b'));
     go(() => Nav.push(async () => ({ default: PAGES['/a'] }), undefined, '/a'));
-    expect(BasePage.routes).toEqual(['/a', '/b', '/a']);
+    expect([Nav.shown, bodies()]).toEqual(['/a', ['/a', '/b', '/a']]);
     go(() => Nav.back());
-    expect([...BasePage.routes].sort()).toEqual(['/a', '/b']);
+    expect([Nav.shown, bodies()]).toEqual(['/b', ['/a', '/b']]);
     go(() => Nav.offAllNamed('/b'));
-    expect(BasePage.routes).toEqual(['/b']);
+    expect([Nav.shown, bodies()]).toEqual(['/b', ['/b']]);
+  });
+
+  it('a route whose page is not created yet is current but not shown', () => {
+    go(() => Nav.toNamed('/a'));
+    // Pushed outside act(): the frame has not rendered it yet.
+    void Nav.toNamed('/b');
+    expect([Nav.current, Nav.shown]).toEqual(['/b', '/a']);
+    go(() => Nav.back());
+    go(() => Nav.toNamed('/b'));
+    expect([Nav.current, Nav.shown]).toEqual(['/b', '/b']);
   });
 
   it('removes the controller from the registry when its page closes', () => {
@@ -141,7 +151,7 @@ describe('page frame', () => {
     go(() => Nav.toNamed('/kept', { visit: 1 }));
     const kept = controllerOf('/kept');
     go(() => Nav.offAllNamed('/a'));
-    expect(BasePage.routes).toEqual(['/a']);
+    expect(bodies()).toEqual(['/a']);
     expect(controllerOf('/kept')).toBe(kept);
     go(() => Nav.offAllNamed('/kept', { visit: 2 }));
     expect(controllerOf('/kept')).toBe(kept);
@@ -167,7 +177,7 @@ describe('page frame', () => {
     go(() => Nav.toNamed(route as RouteName));
     go(() => Nav.systemBack());
     expect(Nav.stack.map((e) => e.name)).toEqual(stays ? ['/a', route] : ['/a']);
-    expect(BasePage.routes).toEqual(stays ? ['/a', route] : ['/a']);
+    expect(bodies()).toEqual(stays ? ['/a', route] : ['/a']);
   });
 
   it('the back button of the app bar goes back, and does nothing on the last route', () => {
