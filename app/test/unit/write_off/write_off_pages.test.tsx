@@ -140,7 +140,7 @@ describe('QR scan screen', () => {
   async function openScanner() {
     const host = await mountRoute('/write-off-cav');
     const c = Get.find(WriteOffCavController);
-    c.setCavNumber('typed');
+    c.setCode('typed');
     await settle();
     const field = host.querySelector('input[aria-label="请输入兑换码"]') as HTMLInputElement;
     expect(field.value).toBe('typed');
@@ -160,7 +160,7 @@ describe('QR scan screen', () => {
     expect(logs.some((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet true$/.test(l))).toBe(true);
     const back = vi.spyOn(Nav, 'back');
     act(() => cam.show('核销码 880000000003'));
-    await vi.waitFor(() => expect(c.cavNumber.value).toBe('核销码 880000000003'));
+    await vi.waitFor(() => expect(c.code.value).toBe('核销码 880000000003'));
     await settle();
     expect(Nav.current).toBe('/write-off-cav');
     expect(field.value).toBe('核销码 880000000003');
@@ -213,7 +213,7 @@ describe('QR scan screen', () => {
     act(() => (host.querySelector('[data-route="/qr-code-scan"] .tv-appbar-leading button') as HTMLElement)?.click());
     await settle();
     expect(Nav.current).toBe('/write-off-cav');
-    expect(c.cavNumber.value).toBe('typed');
+    expect(c.code.value).toBe('typed');
     expect(field.value).toBe('typed');
   });
 });
