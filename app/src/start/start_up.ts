@@ -11,8 +11,12 @@ import { callReactions } from './call_reactions';
 export async function startUp(): Promise<void> {
   installCallReport(callReactions);
   await device().orientation.lockPortrait();
+  // The store opens while the configuration loads (neither reads the other); both are still
+  // waited for in this order, and a failure of either stops start-up.
+  const store = SpUtil.instance.init();
+  store.catch(() => {});
   await Environment.loadFile();
-  await SpUtil.instance.init();
+  await store;
   await Share.instance.init();
   Get.put(UserApi, new UserApi(), { permanent: true });
   console.log('app global init finish.');

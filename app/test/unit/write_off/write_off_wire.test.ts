@@ -9,7 +9,7 @@ import { Nav } from '../../../src/core/navigator';
 import type { FakeDevice } from '../../../src/platform/device';
 import type { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused, type SeenRequest } from '../../support/fake_service';
-import { listPage } from '../../support/records';
+import { cavRecord, giftRecord, listPage } from '../../support/records';
 import { recordDialogs, signedIn, topArgs } from '../../support/session';
 
 // The write-off controllers against a real local HTTP service: what goes over the wire.
@@ -46,32 +46,6 @@ const sent = (route: string): SeenRequest[] => svc.seen.filter((s) => `${s.metho
 const body = (s: SeenRequest) => JSON.parse(s.text);
 const query = (s: SeenRequest) => Object.fromEntries(s.query.entries());
 const toasts = () => toast.mock.calls.map((c) => c[0]);
-
-function cavRecord(i: number) {
-  return {
-    cavNum: `8800${i}`,
-    commodityCount: 2,
-    commodityName: `商品${i}`,
-    commodityId: String(i),
-    createdTime: '2026-06-15 10:00:00',
-    operateType: 'writeOff',
-    vipMobile: '13800000001',
-    vipName: '张三',
-  };
-}
-
-function giftRecord(i: number, commodity: string) {
-  return {
-    commodity,
-    id: String(i),
-    createdTime: '2026-06-15 11:00:00',
-    operateType: 'use',
-    status: '1',
-    vipGiftId: `GC${i}`,
-    vipName: '李四',
-    vipPhone: '13800000002',
-  };
-}
 
 /** Pages of `total` records, 20 a page, as the service answers them. */
 function pages(total: number, make: (i: number) => unknown) {
