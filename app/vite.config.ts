@@ -9,14 +9,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 // side-effect free lets the bundler drop every component no page imports.
 const ionicComponents = /@ionic[\\/](core[\\/]components|react)[\\/]/;
 
-// Lazily loaded modules a fresh start waits for: the login page, the web store's plugin code,
-// and the HTTP client that the first request (right after the first frame) loads. Preloading
-// them from index.html fetches them beside the entry instead of one after another; each runs
-// only when imported.
+// Lazily loaded modules a fresh start waits for: the login page and the web store's plugin code.
+// Preloading them from index.html fetches them beside the entry instead of one after another;
+// each runs only when imported. The HTTP client is not among them: the first request goes out
+// after the first screen.
 const firstScreen = [
   /[\\/]src[\\/]view[\\/]user[\\/]login_page\.tsx$/,
   /@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
-  /[\\/]src[\\/]net[\\/]dio\.ts$/,
 ];
 
 // The configuration asset, fetched as the page loads rather than once the entry has run.

@@ -380,3 +380,51 @@ test('removing the logo, every cover, every category and every certificate is sa
   await expect(imageRow(page, '店铺封面图').getByTestId('image-tile')).toHaveCount(0);
   await expect(top(page).locator('.tv-multi-box').getByTestId('chip')).toHaveCount(0);
 });
+
+test('a shop holding more categories than the limit keeps them all when its record comes after the categories and another field is saved', async ({
+  page,
+  stack,
+}) => {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+
+  // The record answers only once the categories are in, and holds four of them (bound before the limit).
+  const record = `**/merchant/admin/merchant/${fresh.merchantId}`;
+  const labels = page.waitForResponse((r) => r.url().includes('/merchant/admin/merchant/labels'));
+  let stored = 0;
+  await page.route(record, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const offered: { data: { id: string }[] } = await (await labels).json();
+    const response = await route.fetch();
+    const json = await response.json();
+    const ids = new Set<string>(json.data.labelIds.map(String));
+    stored = ids.size;
+    for (const { id } of offered.data) if (ids.size < 4) ids.add(String(id));
+    expect(ids.size).toBe(4);
+    json.data.labelIds = [...ids];
+    await route.fulfill({ response, json });
+  });
+  await openShop(page);
+  await expectToast(page, '最多设置3个店铺分类标签');
+  const categories = top(page).locator('.tv-multi-box').getByTestId('chip');
+  await expect(categories).toHaveCount(4);
+  await page.unroute(record);
+
+  await top(page).getByLabel('请输入详细地址').fill('解放路2号');
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/merchant/admin/merchant/'));
+  await save(page, '保存商铺信息？');
+  const sent = (await put).postDataJSON();
+  expect(sent).toMatchObject({ address: '解放路2号' });
+  expect(sent).not.toHaveProperty('removeLabelIds');
+  await expectToast(page, '保存成功');
+
+  // The reload comes back to the screen, with the record as stored: every category still bound.
+  await page.reload();
+  await expect(top(page).locator('.tv-appbar-title')).toHaveText('店铺信息');
+  await expect(top(page).getByLabel('请输入详细地址')).toHaveValue('解放路2号');
+  expect(stored).toBeGreaterThan(0);
+  await expect(categories).toHaveCount(stored);
+});

@@ -26,7 +26,7 @@ import { openapiPlugin } from './plugins/openapi.js';
 import { opsPlugin } from './plugins/ops.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { appRoutes } from './routes/app.js';
-import { commodityRoutes, commodityUserRoutes } from './routes/commodities.js';
+import { commodityRoutes, commodityUserRoutes } from './routes/commodities/index.js';
 import { configAssetRoutes } from './routes/config_asset.js';
 import { fileRoutes, fileUploadRoutes } from './routes/file.js';
 import { memberRoutes } from './routes/member.js';

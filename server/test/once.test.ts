@@ -147,7 +147,7 @@ describe('one pattern for writes that happen once', () => {
     const src = fileURLToPath(new URL('../src/', import.meta.url));
     const handSpelled: string[] = [];
     for (const dir of ['domain', 'routes']) {
-      for (const name of await readdir(`${src}${dir}`)) {
+      for (const name of await readdir(`${src}${dir}`, { recursive: true })) {
         if (!name.endsWith('.ts') || name === 'once.ts') continue;
         const text = await readFile(`${src}${dir}/${name}`, 'utf8');
         // A count compared, rather than reported (sign-outs answer how many tokens ended).

@@ -7,7 +7,7 @@ import { type Db, openDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
-import { commodityPageQuery } from '../src/domain/commodities.js';
+import { commodityPageQuery } from '../src/domain/commodities/page.js';
 import { dashboardQueries } from '../src/domain/stat.js';
 import { diskStore } from '../src/file_store.js';
 import { yesterdayRange } from '../src/time.js';

@@ -1,7 +1,8 @@
 import { Environment } from '../helper/environment';
-import { asJsonMap, type JsonMap } from '../model/json_read';
-import { type MerchantRecord, readMerchantRecords } from '../model/merchant_record';
+import { asJsonMap, type WireMap } from '../model/json_read';
+import { type MerchantRecord, readMerchantRecords, type TokenWire } from '../model/merchant_record';
 import { PayInfo } from '../model/pay_info';
+import type { UserInfoWire } from '../model/user_info_entity';
 import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
 import { APPLY_PATH, SIGN_IN_PATH } from '../net/request_interceptor';
@@ -9,22 +10,22 @@ import { seg } from './path';
 
 export class UserApi {
   /** Sign-in; the body is form-encoded and its password already encrypted. */
-  async login(params: Record<string, unknown>, queryParams: Record<string, unknown>): Promise<JsonMap> {
+  async login(params: Record<string, unknown>, queryParams: Record<string, unknown>): Promise<WireMap<TokenWire>> {
     const req = new Request()
       .setMethod(HTTP_METHOD.POST)
       .setUrl(SIGN_IN_PATH)
       .addHeader()
       .addParams(params)
       .addQueryParams(queryParams);
-    return asJsonMap(await HttpClient.getInstance().send(req), 'token');
+    return asJsonMap<TokenWire>(await HttpClient.getInstance().send(req), 'token');
   }
 
-  async getInfo(): Promise<JsonMap> {
+  async getInfo(): Promise<WireMap<UserInfoWire>> {
     const req = new Request()
       .setMethod(HTTP_METHOD.GET)
       .setUrl('/pms/user/info')
       .addQueryParam('client_id', Environment.systemCode());
-    return asJsonMap(await HttpClient.getInstance().send(req), 'user info');
+    return asJsonMap<UserInfoWire>(await HttpClient.getInstance().send(req), 'user info');
   }
 
   async getCanLoginMerchant(roleCodeList: string[]): Promise<MerchantRecord[]> {

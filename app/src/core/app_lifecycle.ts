@@ -1,17 +1,14 @@
+import { Listeners } from './listeners';
+
 /** App-wide lifecycle events that live controllers log. Fed by the platform layer. */
 export type LifecycleEvent =
   'onResumed' | 'onPaused' | 'onInactive' | 'onDetached' | 'popRoute' | 'pushRoute' | 'brightness' | 'metrics';
 
-type Listener = (event: LifecycleEvent, detail?: string) => void;
-
-const listeners = new Set<Listener>();
+const listeners = new Listeners<[event: LifecycleEvent, detail?: string]>();
 
 export const AppLifecycle = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.subscribe,
   emit(event: LifecycleEvent, detail?: string): void {
-    for (const l of [...listeners]) l(event, detail);
+    listeners.emit(event, detail);
   },
 };

@@ -1,4 +1,5 @@
 import { AppLifecycle } from './app_lifecycle';
+import { Listeners } from './listeners';
 
 export type RouteArgs = Record<string, unknown> | undefined;
 
@@ -51,13 +52,11 @@ export interface RouteDef {
   middlewares?: Middleware[];
 }
 
-type Listener = () => void;
-
 /** Owns the route stack. Routes are names; arguments stay in memory as live objects. */
 class Navigator {
   private routes = new Map<string, RouteDef>();
   private _stack: RouteEntry[] = [];
-  private listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private nextKey = 1;
   /** Consulted before pages on a system back action (open dialogs close first). */
   backInterceptor: (() => boolean) | null = null;
@@ -89,10 +88,7 @@ class Navigator {
     return (this.creating ?? this._stack.at(-1))?.args;
   }
 
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): readonly RouteEntry[] => this._stack;
 
@@ -194,7 +190,7 @@ class Navigator {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

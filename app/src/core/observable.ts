@@ -1,6 +1,8 @@
+import { Listeners } from './listeners';
+
 /** A value that tells its subscribers when it changes. */
 export class Rx<T> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private _value: T) {}
 
@@ -11,16 +13,13 @@ export class Rx<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   /** Notifies subscribers although the value object stayed the same (a mutated list). */
   refresh(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 }

@@ -1,4 +1,6 @@
+import { isJsonMap as isMap } from '../model/json_read';
 import { parseFlatYaml } from './flat_yaml';
+import { MASK } from './log_mask';
 
 /** A value as the configuration document holds it; getters do no conversion. */
 export type EnvValue = string | number | boolean | null | undefined;
@@ -7,11 +9,6 @@ type Doc = Record<string, unknown>;
 
 export const CONFIG_ASSET = 'assets/yaml/environment_prop.yaml';
 const ASSET = CONFIG_ASSET;
-const MASK = '******';
-
-function isMap(v: unknown): v is Doc {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Copy of the document fit for the log: credentials replaced by a mask. */
 function masked(doc: Doc): Doc {

@@ -1,3 +1,5 @@
+import { FLOAT_TEXT } from './number_text';
+
 /**
  * The configuration asset is a few nested mappings of scalars. This reads exactly that
  * form as the YAML library would (core schema), so start-up need not load the full
@@ -13,8 +15,6 @@ const PLAIN = /^(?:[^-?:,[\]{}#&*!|>'"%@`\s]|[-?:][^\s,[\]{}])(?:(?!: | #)[^\t])
 const NULL = /^(?:~|null|Null|NULL)$/;
 const TRUE = /^(?:true|True|TRUE)$/;
 const FALSE = /^(?:false|False|FALSE)$/;
-const INT = /^[-+]?[0-9]+$/;
-const FLOAT = /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:[eE][-+]?[0-9]+)?$/;
 // Other core-schema forms (octal, hex, infinities, NaN) are left to the library.
 const SPECIAL_NUMBER = /^(?:[-+]?\.(?:inf|Inf|INF)|\.(?:nan|NaN|NAN)|0o[0-7]+|0x[0-9a-fA-F]+)$/;
 
@@ -38,7 +38,7 @@ function scalar(text: string): unknown {
   if (NULL.test(text)) return null;
   if (TRUE.test(text)) return true;
   if (FALSE.test(text)) return false;
-  if (INT.test(text) || FLOAT.test(text)) return Number(text);
+  if (FLOAT_TEXT.test(text)) return Number(text);
   return text;
 }
 

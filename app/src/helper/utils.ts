@@ -1,10 +1,8 @@
+import { FLOAT_TEXT } from './number_text';
+
 // A search, not a whole-text match: any text with fifteen digits in a row passes, and
 // "[\d|x]" lets a "|" stand in the last place. Deliberately loose: it catches typing slips only.
 const ID_CARD = /\d{17}[\d|x]|\d{15}/;
-
-// The whole text, as a float parser reads it: sign, digits with an optional fraction
-// (or a fraction alone), an optional exponent; no blanks, no "NaN" or "Infinity".
-const NUMERIC = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Static checks of typed values. */
 export class Utils {
@@ -13,6 +11,6 @@ export class Utils {
   }
 
   static isNumeric(text: string): boolean {
-    return NUMERIC.test(text);
+    return FLOAT_TEXT.test(text);
   }
 }

@@ -1,5 +1,11 @@
 import { asJsonMap, readBool } from './json_read';
 
+/** The flags answer as read. */
+export interface AppFlagWire {
+  iosFlag: boolean;
+  androidFlag: boolean;
+}
+
 /** Whether the store review is running on each platform. */
 export class AppFlag {
   constructor(
@@ -8,7 +14,7 @@ export class AppFlag {
   ) {}
 
   static fromJson(value: unknown): AppFlag {
-    const json = asJsonMap(value, 'app flag');
+    const json = asJsonMap<AppFlagWire>(value, 'app flag');
     return new AppFlag(readBool(json, 'iosFlag'), readBool(json, 'androidFlag'));
   }
 }

@@ -1,5 +1,15 @@
 import { asJsonMap, readBool, readInt, readString } from './json_read';
 
+/** The version check's answer as read. */
+export interface AppUpgradeWire {
+  version: number;
+  versionLabel: string;
+  remark: string;
+  forceUpdate: boolean;
+  needUpdate: boolean;
+  url: string;
+}
+
 /** The answer of the version check. */
 export class AppUpgrade {
   constructor(
@@ -12,7 +22,7 @@ export class AppUpgrade {
   ) {}
 
   static fromJson(value: unknown): AppUpgrade {
-    const json = asJsonMap(value, 'app upgrade');
+    const json = asJsonMap<AppUpgradeWire>(value, 'app upgrade');
     return new AppUpgrade(
       readInt(json, 'version'),
       readString(json, 'versionLabel'),

@@ -1,4 +1,18 @@
-import { asJsonMap, type JsonMap, readInt, readList, readString, readTextInt } from './json_read';
+import { asJsonMap, readInt, readString, readTextInt, type WireMap } from './json_read';
+import { readOptList } from './json_read_opt';
+
+export interface BindLabelWire {
+  id: number;
+  name: string;
+  type: string;
+}
+
+/** Counts as decimal texts. */
+export interface BindLabelPageWire {
+  total: string;
+  pages: string;
+  records?: readonly unknown[] | null;
+}
 
 /** A label of the label screens. */
 export class BindLabel {
@@ -12,7 +26,7 @@ export class BindLabel {
     readonly type: string,
   ) {}
 
-  static fromJson(json: JsonMap): BindLabel {
+  static fromJson(json: WireMap<BindLabelWire>): BindLabel {
     return new BindLabel(readInt(json, 'id'), readString(json, 'name'), readString(json, 'type'));
   }
 }
@@ -24,13 +38,13 @@ export class BindLabelList {
   records: BindLabel[] = [];
 
   static fromJson(value: unknown): BindLabelList {
-    const json = asJsonMap(value, 'label page');
+    const json = asJsonMap<BindLabelPageWire>(value, 'label page');
     const page = new BindLabelList();
     page.total = readTextInt(json, 'total');
     page.pages = readTextInt(json, 'pages');
-    if (json.records !== undefined && json.records !== null) {
-      page.records = readList(json, 'records', (e, i) => BindLabel.fromJson(asJsonMap(e, `records[${i}]`)));
-    }
+    page.records = readOptList(json, 'records', (e, i) =>
+      BindLabel.fromJson(asJsonMap<BindLabelWire>(e, `records[${i}]`)),
+    );
     return page;
   }
 }

@@ -1,4 +1,12 @@
+import { FLOAT_TEXT } from '../helper/number_text';
 import { asJsonMap, type JsonMap, readOptString } from './json_read';
+
+export interface CommodityAllocWire {
+  allocAccountSum?: string | null;
+  allocSum?: string | null;
+  classASum?: string | null;
+  classBSum?: string | null;
+}
 
 /** The allocation record: how the sale amount is split. Absent or null fields read as "". */
 export class CommodityAlloc {
@@ -15,7 +23,7 @@ export class CommodityAlloc {
   }
 
   static fromJson(value: unknown): CommodityAlloc {
-    const json = asJsonMap(value, 'commodity allocation');
+    const json = asJsonMap<CommodityAllocWire>(value, 'commodity allocation');
     const a = new CommodityAlloc();
     a.allocAccountSum = readOptString(json, 'allocAccountSum');
     a.allocSum = readOptString(json, 'allocSum');
@@ -46,11 +54,9 @@ export class CommodityAlloc {
   }
 }
 
-const DOUBLE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 function parseDouble(text: string): number | null {
   const t = text.trim();
-  return DOUBLE.test(t) ? Number(t) : null;
+  return FLOAT_TEXT.test(t) ? Number(t) : null;
 }
 
 /**

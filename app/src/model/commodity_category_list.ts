@@ -1,6 +1,18 @@
-import { type JsonMap, readBool, readString } from './json_read';
+import { field, readBool, readString, type WireMap } from './json_read';
 import { textForm } from './json_read_opt';
 import { PageData } from './page_data';
+
+export interface CommodityCategoryWire {
+  id: string;
+  name: string;
+  /** Shown in its text form, whatever its type. */
+  sort: unknown;
+  status: string;
+  createdTime: string;
+  updateTime: string;
+  isDeleted: boolean;
+  tenantId: string;
+}
 
 /** A category of the merchant's goods. */
 export class CommodityCategory {
@@ -18,14 +30,14 @@ export class CommodityCategory {
     public updateTime = '',
   ) {}
 
-  static fromJson(json: JsonMap): CommodityCategory {
+  static fromJson(json: WireMap<CommodityCategoryWire>): CommodityCategory {
     readString(json, 'createdTime');
     readBool(json, 'isDeleted');
     readString(json, 'tenantId');
     return new CommodityCategory(
       readString(json, 'id'),
       readString(json, 'name'),
-      textForm(json.sort),
+      textForm(field(json, 'sort')),
       readString(json, 'status'),
       readString(json, 'updateTime'),
     );

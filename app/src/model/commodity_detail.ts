@@ -2,6 +2,31 @@ import { type CommodityLabel, readCommodityLabel } from './commodity_label_list'
 import { asJsonMap, type JsonMap, readOptString } from './json_read';
 import { readOptBool, readOptInt, readOptList } from './json_read_opt';
 
+/** Every field may be absent or null. */
+export interface CommodityDetailWire {
+  id?: string | null;
+  name?: string | null;
+  allocAssets?: string | null;
+  categoryId?: string | null;
+  costPrice?: string | null;
+  salePrice?: string | null;
+  originPrice?: string | null;
+  isDiscount?: boolean | null;
+  sort?: number | null;
+  stock?: number | null;
+  labels?: readonly unknown[] | null;
+  afterSalesPeriod?: number | null;
+  deliveryCycle?: number | null;
+  createdTime?: string | null;
+  productType?: string | null;
+  status?: string | null;
+  updateTime?: string | null;
+  isAutoDelivery?: boolean | null;
+  isCav?: boolean | null;
+  isDeleted?: boolean | null;
+  isLimit?: boolean | null;
+}
+
 /** The base record of a commodity. Absent or null fields take their defaults; a present one of another type fails. */
 export class CommodityDetail {
   id = '';
@@ -22,12 +47,12 @@ export class CommodityDetail {
   }
 
   static fromJson(value: unknown): CommodityDetail {
-    const json = asJsonMap(value, 'commodity detail');
+    const json = asJsonMap<CommodityDetailWire>(value, 'commodity detail');
     // Typed but not kept.
     readOptInt(json, 'afterSalesPeriod');
     readOptInt(json, 'deliveryCycle');
-    for (const name of ['createdTime', 'productType', 'status', 'updateTime']) readOptString(json, name);
-    for (const name of ['isAutoDelivery', 'isCav', 'isDeleted', 'isLimit']) readOptBool(json, name);
+    for (const name of ['createdTime', 'productType', 'status', 'updateTime'] as const) readOptString(json, name);
+    for (const name of ['isAutoDelivery', 'isCav', 'isDeleted', 'isLimit'] as const) readOptBool(json, name);
     const d = new CommodityDetail();
     d.id = readOptString(json, 'id');
     d.name = readOptString(json, 'name');

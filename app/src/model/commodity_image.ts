@@ -1,7 +1,17 @@
-import { asJsonMap, isJsonMap, type JsonMap, readString } from './json_read';
+import { asJsonMap, type FieldOf, isJsonMap, type JsonMap, readString, type WireMap } from './json_read';
+
+/** The picture lists are JSON texts of [{"url": path}, ...]. */
+export interface CommodityImageWire {
+  mainImage: string;
+  thumbnail: string;
+  loopImage: string;
+  detailImage: string;
+  createdTime: string;
+  updateTime: string;
+}
 
 /** A JSON text of [{"url": path}, ...] as the list of paths. */
-function readUrlList(json: JsonMap, name: string): string[] {
+function readUrlList(json: WireMap<CommodityImageWire>, name: FieldOf<CommodityImageWire, string>): string[] {
   const text = readString(json, name);
   let decoded: unknown;
   try {
@@ -42,7 +52,7 @@ export class CommodityImage {
   }
 
   static fromJson(value: unknown): CommodityImage {
-    const json = asJsonMap(value, 'commodity image');
+    const json = asJsonMap<CommodityImageWire>(value, 'commodity image');
     readString(json, 'createdTime');
     readString(json, 'updateTime');
     const img = new CommodityImage();

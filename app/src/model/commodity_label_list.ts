@@ -1,6 +1,11 @@
 import { asJsonMap, type JsonMap, readInt, readString } from './json_read';
 import { PageData } from './page_data';
 
+export interface CommodityLabelWire {
+  id: number;
+  name: string;
+}
+
 /** A label as the service sends it; "id" and "name" are read, everything else is kept as it came. */
 export interface CommodityLabel extends JsonMap {
   id: number;
@@ -8,7 +13,7 @@ export interface CommodityLabel extends JsonMap {
 }
 
 export function readCommodityLabel(value: unknown, what = 'label'): CommodityLabel {
-  const json = asJsonMap(value, what);
+  const json = asJsonMap<CommodityLabelWire>(value, what);
   readInt(json, 'id');
   readString(json, 'name');
   return json as CommodityLabel;

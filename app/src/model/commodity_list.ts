@@ -1,5 +1,20 @@
-import { type JsonMap, readBool, readInt, readString } from './json_read';
+import { readBool, readInt, readString, type WireMap } from './json_read';
 import { PageData } from './page_data';
+
+export interface CommodityWire {
+  commodityId: string;
+  commodityName: string;
+  commodityStatus: string;
+  commodityImageId: string;
+  commodityAllocId: string;
+  salePrice: string;
+  costPrice: string;
+  originPrice: string;
+  categoryId: string;
+  isDiscount: boolean;
+  stock: number;
+  isDeleted: boolean;
+}
 
 /** One row of the commodity list. */
 export class Commodity {
@@ -14,9 +29,9 @@ export class Commodity {
     readonly commodityAllocId: string,
   ) {}
 
-  static fromJson(json: JsonMap): Commodity {
+  static fromJson(json: WireMap<CommodityWire>): Commodity {
     // Required by the answer's shape, though the list does not keep them.
-    for (const name of ['salePrice', 'costPrice', 'originPrice', 'categoryId']) readString(json, name);
+    for (const name of ['salePrice', 'costPrice', 'originPrice', 'categoryId'] as const) readString(json, name);
     readBool(json, 'isDiscount');
     readInt(json, 'stock');
     readBool(json, 'isDeleted');

@@ -1,5 +1,22 @@
 import { asJsonMap, readList, readOptString, readString } from './json_read';
 
+/** Only "id" must be there; "businessImage" is the JSON text of [{"url": path}, ...]. */
+export interface EnterpriseWire {
+  id: string;
+  enterpriseName?: string | null;
+  enterpriseCode?: string | null;
+  subjectType?: string | null;
+  brand?: string | null;
+  realName?: string | null;
+  cardId?: string | null;
+  cardIdFront?: string | null;
+  cardIdBack?: string | null;
+  bankNum?: string | null;
+  bankMobile?: string | null;
+  bankName?: string | null;
+  businessImage?: string | null;
+}
+
 /** The company's registration record, read only; saves send the changed fields one by one. */
 export class Enterprise {
   id = '';
@@ -19,7 +36,7 @@ export class Enterprise {
   businessImage: string[] = [];
 
   static fromJson(value: unknown): Enterprise {
-    const json = asJsonMap(value, 'enterprise record');
+    const json = asJsonMap<EnterpriseWire>(value, 'enterprise record');
     const e = new Enterprise();
     e.id = readString(json, 'id');
     e.enterpriseName = readOptString(json, 'enterpriseName');
@@ -40,7 +57,7 @@ export class Enterprise {
   /** The wire text [{"url": path}, ...] as the list of paths; "" and "null" give none. */
   static readBusinessImage(text: string): string[] {
     if (text === '' || text === 'null') return [];
-    return readList({ businessImage: JSON.parse(text) }, 'businessImage', (e, i) =>
+    return readList<string>({ businessImage: JSON.parse(text) }, 'businessImage', (e, i) =>
       readString(asJsonMap(e, `businessImage[${i}]`), 'url'),
     );
   }

@@ -1,24 +1,37 @@
-import { type JsonMap, readBool, readInt, readList } from './json_read';
+import { type FieldOf, type JsonMap, readBool, readInt, readList, type WireMap } from './json_read';
 
 /** Readers for fields the service may leave out or send as null: then the fallback; present, the type is strict. */
 
-const absent = (json: JsonMap, name: string) => json[name] === undefined || json[name] === null;
+type Opt<T> = T | null | undefined;
 
-export function readOptInt(json: JsonMap, name: string, fallback = 0): number {
-  return absent(json, name) ? fallback : readInt(json, name);
+const absent = <W>(json: WireMap<W>, name: string) => {
+  const v = (json as JsonMap)[name];
+  return v === undefined || v === null;
+};
+
+export function readOptInt<W>(json: WireMap<W>, name: FieldOf<W, Opt<number>>, fallback = 0): number {
+  return absent(json, name) ? fallback : readInt<JsonMap>(json as JsonMap, name);
 }
 
-export function readOptBool(json: JsonMap, name: string, fallback = false): boolean {
-  return absent(json, name) ? fallback : readBool(json, name);
+export function readOptBool<W>(json: WireMap<W>, name: FieldOf<W, Opt<boolean>>, fallback = false): boolean {
+  return absent(json, name) ? fallback : readBool<JsonMap>(json as JsonMap, name);
 }
 
-export function readOptList<T>(json: JsonMap, name: string, convert: (e: unknown, i: number) => T): T[] {
-  return absent(json, name) ? [] : readList(json, name, convert);
+export function readOptList<T, W = JsonMap>(
+  json: WireMap<W>,
+  name: FieldOf<W, Opt<readonly unknown[]>>,
+  convert: (e: unknown, i: number) => T,
+): T[] {
+  return absent(json, name) ? [] : readList<T, JsonMap>(json as JsonMap, name, convert);
 }
 
 /** Present with this type or null; absent reads as null too. */
-export function checkNullable(json: JsonMap, name: string, type: 'string' | 'boolean'): void {
-  const v = json[name];
+export function checkNullable<W>(
+  json: WireMap<W>,
+  name: FieldOf<W, Opt<string | boolean>>,
+  type: 'string' | 'boolean',
+): void {
+  const v = (json as JsonMap)[name];
   if (v === undefined || v === null || typeof v === type) return;
   throw new TypeError(`"${name}": expected ${type === 'string' ? 'a text' : 'a boolean'} or null`);
 }

@@ -1,5 +1,19 @@
-import { asJsonMap, type JsonMap, readOptString, readString, readStringList } from './json_read';
+import { asJsonMap, type JsonMap, readOptString, readString, readStringList, type WireMap } from './json_read';
 import { MchImage } from './mch_image';
+
+/** "coverImage" is the JSON text of {"images": [path, ...]}. */
+export interface MchInfoWire {
+  id: string;
+  labelIds: readonly string[];
+  name?: string | null;
+  mobile?: string | null;
+  region?: string | null;
+  address?: string | null;
+  logo?: string | null;
+  coverImage?: string | null;
+  introduce?: string | null;
+  code?: string | null;
+}
 
 /** The shop record. "id" and "labelIds" must be there; the other fields default when absent or null. */
 export class MchInfo {
@@ -18,7 +32,7 @@ export class MchInfo {
   code = '';
 
   static fromJson(value: unknown): MchInfo {
-    const json = asJsonMap(value, 'shop record');
+    const json = asJsonMap<MchInfoWire>(value, 'shop record');
     const m = new MchInfo();
     m.id = readString(json, 'id');
     m.name = readOptString(json, 'name');
@@ -54,10 +68,16 @@ export class MchInfo {
   }
 }
 
-/** A shop category offered, as received; the screen reads its "id" and "name". */
-export type ShopLabel = JsonMap;
+/** What the screen reads of a shop category. */
+export interface ShopLabelWire {
+  id: string;
+  name: string;
+}
+
+/** A shop category offered, as received. */
+export type ShopLabel = JsonMap & WireMap<ShopLabelWire>;
 
 export function readShopLabels(value: unknown): ShopLabel[] {
   if (!Array.isArray(value)) throw new TypeError('the labels answer is not a list');
-  return value.map((e, i) => asJsonMap(e, `labels[${i}]`));
+  return value.map((e, i): ShopLabel => asJsonMap(e, `labels[${i}]`));
 }

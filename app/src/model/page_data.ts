@@ -1,4 +1,19 @@
-import { asJsonMap, type JsonMap, readList, readTextInt } from './json_read';
+import { asJsonMap, type JsonMap, readTextInt } from './json_read';
+import { readOptList } from './json_read_opt';
+
+/** A page of the "page_num" shape; counts as decimal texts, a missing one reads as 0. */
+export interface ListPageWire {
+  total?: string | null;
+  page_num?: string | null;
+  list?: readonly unknown[] | null;
+}
+
+/** A page of the "current" shape. */
+export interface RecordsPageWire {
+  total?: string | null;
+  current?: string | null;
+  records?: readonly unknown[] | null;
+}
 
 /** Which page answer a list receives: {"total","page_num","list"} or {"total","current","records"}. */
 export type PageShape = 'page_num' | 'current';
@@ -26,14 +41,12 @@ export class PageData<T> {
   }
 
   static fromJson<T>(value: unknown, shape: PageShape, item: (json: JsonMap) => T): PageData<T> {
-    const json = asJsonMap(value, 'page');
+    const json = asJsonMap<ListPageWire & RecordsPageWire>(value, 'page');
     const page = new PageData<T>();
     const listKey = shape === 'page_num' ? 'list' : 'records';
     page.total = readTextInt(json, 'total');
     page.pageNum = readTextInt(json, shape);
-    if (json[listKey] !== undefined && json[listKey] !== null) {
-      page.list = readList(json, listKey, (e, i) => item(asJsonMap(e, `${listKey}[${i}]`)));
-    }
+    page.list = readOptList(json, listKey, (e, i) => item(asJsonMap(e, `${listKey}[${i}]`)));
     return page;
   }
 }

@@ -1,4 +1,17 @@
-import { asJsonMap, type JsonMap, readString } from './json_read';
+import { asJsonMap, readString, type WireMap } from './json_read';
+
+/** Every field a text. */
+export interface ReceiveRecordWire {
+  id: string;
+  amount: string;
+  createdTime: string;
+  updateTime: string;
+  operationRecordId: string;
+  redPacketId: string;
+  vipHeaderUrl: string;
+  vipId: string;
+  vipName: string;
+}
 
 /** One member's claim of a red packet. */
 export class ReceiveRecord {
@@ -12,9 +25,9 @@ export class ReceiveRecord {
     readonly vipName: string,
   ) {}
 
-  static fromJson(json: JsonMap): ReceiveRecord {
+  static fromJson(json: WireMap<ReceiveRecordWire>): ReceiveRecord {
     // All present as texts, null included, though only three are kept.
-    for (const name of ['id', 'operationRecordId', 'redPacketId', 'updateTime', 'vipHeaderUrl', 'vipId']) {
+    for (const name of ['id', 'operationRecordId', 'redPacketId', 'updateTime', 'vipHeaderUrl', 'vipId'] as const) {
       readString(json, name);
     }
     return new ReceiveRecord(readString(json, 'amount'), readString(json, 'createdTime'), readString(json, 'vipName'));
@@ -27,6 +40,8 @@ export class ReceiveRecordList {
 
   static fromJson(value: unknown): ReceiveRecordList {
     if (!Array.isArray(value)) throw new TypeError('receive records: expected a list');
-    return new ReceiveRecordList(value.map((e, i) => ReceiveRecord.fromJson(asJsonMap(e, `records[${i}]`))));
+    return new ReceiveRecordList(
+      value.map((e, i) => ReceiveRecord.fromJson(asJsonMap<ReceiveRecordWire>(e, `records[${i}]`))),
+    );
   }
 }

@@ -3,12 +3,34 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import type { ConstantValueItem } from '../constant/constant_value_item';
 import { PayMethodItems } from '../constant/pay_value';
 import { RedPacketSubTypeItems, RedPacketTypeItems, RedPacketValue } from '../constant/red_packet_value';
-import { asJsonMap, type JsonMap, readOptString, readString } from './json_read';
+import { asJsonMap, field, type JsonMap, readOptString, readString } from './json_read';
 import { textForm } from './json_read_opt';
 import { PageData } from './page_data';
 
 function labelOf(items: readonly ConstantValueItem[], code: string): string {
   return items.find((row) => row.value === code)?.label ?? '';
+}
+
+export interface RedPacketWire {
+  id: string;
+  amount: string;
+  /** Kept in its text form, whatever its type. */
+  numberOfRecipients: unknown;
+  status: string;
+  type: string;
+  subType: string;
+  title: string;
+  qrCode?: string | null;
+  payMethod?: string | null;
+  calcAmount: string;
+  createdTime: string;
+  updateTime: string;
+}
+
+/** A payment's order; "codeUrl" comes with a scan payment only. */
+export interface RedPacketOrderWire {
+  orderId: string;
+  codeUrl?: string | null;
 }
 
 /** A cash or asset red packet. Every field is a text, "" in a new one. */
@@ -29,12 +51,12 @@ export class RedPacket {
   payMethodDesc = '';
 
   static fromJson(value: unknown): RedPacket {
-    const json = asJsonMap(value, 'red packet');
-    for (const name of ['calcAmount', 'createdTime', 'updateTime']) readString(json, name);
+    const json = asJsonMap<RedPacketWire>(value, 'red packet');
+    for (const name of ['calcAmount', 'createdTime', 'updateTime'] as const) readString(json, name);
     const r = new RedPacket();
     r.id = readString(json, 'id');
     r.amount = readString(json, 'amount');
-    r.numberOfRecipients = textForm(json.numberOfRecipients);
+    r.numberOfRecipients = textForm(field(json, 'numberOfRecipients'));
     r.status = readString(json, 'status');
     r.type = readString(json, 'type');
     r.subType = readString(json, 'subType');
@@ -125,7 +147,7 @@ export class RedPacketOrder {
   ) {}
 
   static fromJson(value: unknown): RedPacketOrder {
-    const json = asJsonMap(value, 'red packet order');
+    const json = asJsonMap<RedPacketOrderWire>(value, 'red packet order');
     return new RedPacketOrder(readString(json, 'orderId'), readOptString(json, 'codeUrl'));
   }
 }

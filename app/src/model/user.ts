@@ -1,6 +1,7 @@
 import { Nav } from '../core/navigator';
 import { SpUtil } from '../helper/sp_util';
 import { asJsonMap, readInt, readString } from './json_read';
+import type { MerchantWire, TokenWire } from './merchant_record';
 import { UserInfoEntity } from './user_info_entity';
 
 /** The signed-in session; loads itself from the store the first time a value is asked for. */
@@ -116,7 +117,7 @@ export class User {
 
     const tokenText = this._tokenText();
     if (tokenText !== '') {
-      const token = asJsonMap(JSON.parse(tokenText), 'token');
+      const token = asJsonMap<TokenWire>(JSON.parse(tokenText), 'token');
       this._accessToken = readString(token, 'access_token');
       readString(token, 'refresh_token');
       readInt(token, 'access_token_expire');
@@ -128,7 +129,7 @@ export class User {
 
     const mchText = sp.getString(User.MCH);
     if (mchText === '') return;
-    const mch = asJsonMap(JSON.parse(mchText), 'mch');
+    const mch = asJsonMap<MerchantWire>(JSON.parse(mchText), 'mch');
     const id = readString(mch, 'id');
     readString(mch, 'code');
     const name = readString(mch, 'name');

@@ -1,5 +1,16 @@
-import { type JsonMap, readInt, readString } from './json_read';
+import { readInt, readString, type WireMap } from './json_read';
 import { PageData } from './page_data';
+
+export interface WriteOffCavWire {
+  cavNum: string;
+  commodityCount: number;
+  commodityName: string;
+  commodityId: string;
+  createdTime: string;
+  operateType: string;
+  vipMobile: string;
+  vipName: string;
+}
 
 /** One write-off of a commodity card. */
 export class WriteOffCav {
@@ -13,7 +24,7 @@ export class WriteOffCav {
     readonly vipName: string,
   ) {}
 
-  static fromJson(json: JsonMap): WriteOffCav {
+  static fromJson(json: WireMap<WriteOffCavWire>): WriteOffCav {
     readString(json, 'commodityId');
     readString(json, 'operateType');
     return new WriteOffCav(

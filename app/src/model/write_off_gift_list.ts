@@ -1,5 +1,24 @@
-import { asJsonMap, type JsonMap, readInt, readString } from './json_read';
+import { asJsonMap, readInt, readString, type WireMap } from './json_read';
 import { PageData } from './page_data';
+
+/** One element of the JSON text "commodity" (the schema describes it only in words). */
+export interface GiftCommodityWire {
+  commodityId: string;
+  commodityName: string;
+  count: number;
+}
+
+/** "commodity" is the JSON text of a list of GiftCommodityWire. */
+export interface WriteOffGiftWire {
+  commodity: string;
+  id: string;
+  createdTime: string;
+  operateType: string;
+  status: string;
+  vipGiftId: string;
+  vipName: string;
+  vipPhone: string;
+}
 
 /** One commodity released by a gift redemption. */
 export class GiftCommodity {
@@ -9,7 +28,7 @@ export class GiftCommodity {
     readonly count: number,
   ) {}
 
-  static fromJson(json: JsonMap): GiftCommodity {
+  static fromJson(json: WireMap<GiftCommodityWire>): GiftCommodity {
     return new GiftCommodity(
       readString(json, 'commodityId'),
       readString(json, 'commodityName'),
@@ -19,7 +38,7 @@ export class GiftCommodity {
 }
 
 /** "commodity" arrives as a JSON text holding an array of commodity objects. */
-function readCommodities(json: JsonMap): GiftCommodity[] {
+function readCommodities(json: WireMap<WriteOffGiftWire>): GiftCommodity[] {
   const text = readString(json, 'commodity');
   let decoded: unknown;
   try {
@@ -28,7 +47,7 @@ function readCommodities(json: JsonMap): GiftCommodity[] {
     throw new TypeError('"commodity": not a JSON text');
   }
   if (!Array.isArray(decoded)) throw new TypeError('"commodity": expected a JSON array');
-  return decoded.map((e, i) => GiftCommodity.fromJson(asJsonMap(e, `commodity[${i}]`)));
+  return decoded.map((e, i) => GiftCommodity.fromJson(asJsonMap<GiftCommodityWire>(e, `commodity[${i}]`)));
 }
 
 /** One gift-card redemption. */
@@ -44,7 +63,7 @@ export class WriteOffGift {
     readonly vipPhone: string,
   ) {}
 
-  static fromJson(json: JsonMap): WriteOffGift {
+  static fromJson(json: WireMap<WriteOffGiftWire>): WriteOffGift {
     readString(json, 'operateType');
     readString(json, 'status');
     return new WriteOffGift(

@@ -1,9 +1,10 @@
 import { AxiosError } from 'axios';
+import { logJson } from '../helper/log_mask';
+import { isJsonMap as isMap } from '../model/json_read';
 import { User } from '../model/user';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
 import { CONNECT_TIMEOUT_REASON } from './connect_timeout';
-import { logJson } from './log_mask';
 import { TolvaException } from './tolva_exception';
 
 export type ErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other';
@@ -21,10 +22,6 @@ export function errorKind(error: unknown): ErrorKind {
 
 function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function logout(): void {

@@ -1,7 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { Environment } from '../helper/environment';
+import { logJson } from '../helper/log_mask';
 import { User } from '../model/user';
-import { logJson } from './log_mask';
 import { isMultipart } from './multipart';
 
 /** The sign-in call: it authenticates the client, never a session. */

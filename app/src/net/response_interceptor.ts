@@ -1,9 +1,11 @@
 import axios, { type AxiosResponse } from 'axios';
 import { Nav } from '../core/navigator';
+import { logJson } from '../helper/log_mask';
+import { isJsonMap as isMap } from '../model/json_read';
 import { User } from '../model/user';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';
-import { logJson } from './log_mask';
+import { DEFAULT_PASSWORD_NOTICE } from './default_password';
 import { TolvaException } from './tolva_exception';
 import { TolvaResponse } from './tolva_response';
 
@@ -11,11 +13,6 @@ export const SUCCESS_CODE = 99990200;
 export const SIGNED_OUT_CODE = 99991001;
 /** The account still has its default password: every call but the change is refused. */
 export const DEFAULT_PASSWORD_CODE = 99991002;
-export const DEFAULT_PASSWORD_NOTICE = '请先修改默认密码';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function headerLines(response: AxiosResponse): string {
   let out = '';

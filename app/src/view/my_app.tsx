@@ -37,6 +37,9 @@ function loadPage(loader: PageLoader, visit: string): Promise<PageModule> {
   return loading;
 }
 
+/** From the page's load event to the first request (the review flags, then the version check). */
+const FIRST_REQUEST_DELAY_MS = 300;
+
 const ROUTE_STACK_KEY = 'karvel-route-stack';
 
 function hasRememberedRoutes(): boolean {
@@ -158,11 +161,25 @@ export function MyApp() {
   const closed = useRx(appClosed);
 
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The first request loads the HTTP client, which the first screen does not need: it goes
+    // out once that screen is painted and the page has loaded.
+    const check = () => {
+      timer = setTimeout(
+        () => void Upgrade.instance.flag().then(() => Upgrade.instance.check()),
+        FIRST_REQUEST_DELAY_MS,
+      );
+    };
     const frame = requestAnimationFrame(() => {
       console.log('app = ready');
-      void Upgrade.instance.flag().then(() => Upgrade.instance.check());
+      if (document.readyState === 'complete') check();
+      else window.addEventListener('load', check, { once: true });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('load', check);
+      clearTimeout(timer);
+    };
   }, []);
 
   if (closed) return <ClosedScreen />;

@@ -108,3 +108,8 @@ export async function fakeService(routes: Record<string, Handler> = {}): Promise
     });
   return svc;
 }
+
+/** The JSON body of a request. */
+export function bodyOf(req: { text: string }): Record<string, unknown> {
+  return JSON.parse(req.text) as Record<string, unknown>;
+}

@@ -78,3 +78,8 @@ export async function mountRoute<N extends RouteName>(
   await settle();
   return host;
 }
+
+/** Lets the promise chains started by a callback run to their end. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

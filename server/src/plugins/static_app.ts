@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
+import { urlOrigin } from '../origin.js';
 import { content, Missing, Type } from '../routes/answers.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -22,15 +23,6 @@ export function cacheControlOf(relativePath: string): string {
   return HASHED.test(file) ? IMMUTABLE : REVALIDATE;
 }
 
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * What the app may load. Ionic sets inline styles and adds style elements, and its icons
  * are data: URLs it fetches; the QR scanner runs a worker from a blob. The app frames
@@ -38,8 +30,8 @@ function originOf(url: string | undefined): string | null {
  * another origin than the one the app was opened from.
  */
 export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'agreementHost'>): string {
-  const service = ["'self'", originOf(config.publicUrl)].filter(Boolean);
-  const frames = [...service, originOf(config.agreementHost)].filter(Boolean);
+  const service = ["'self'", urlOrigin(config.publicUrl)].filter(Boolean);
+  const frames = [...service, urlOrigin(config.agreementHost)].filter(Boolean);
   const unique = (list: (string | null)[]) => [...new Set(list)].join(' ');
   return [
     "default-src 'self'",

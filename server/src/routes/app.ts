@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { originOf } from '../origin.js';
+import { publicOrigin } from '../origin.js';
 import { ok } from '../plugins/envelope.js';
 import { Int, named, Type } from '../schemas.js';
 import { answers, Data } from './answers.js';
@@ -43,7 +43,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
         return ok({ version, versionLabel: '', remark: '', forceUpdate: false, needUpdate: false, url: '' });
       }
       const needUpdate = newest.version > version;
-      const url = newest.url.startsWith('/') ? originOf(request, app.config) + newest.url : newest.url;
+      const url = newest.url.startsWith('/') ? publicOrigin(request, app.config) + newest.url : newest.url;
       return ok({
         version: newest.version,
         versionLabel: newest.version_label,

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import YAML from 'yaml';
-import { originOf } from '../origin.js';
+import { publicOrigin } from '../origin.js';
 import { content, Type } from './answers.js';
 
 export const ASSET_PATH = '/assets/yaml/environment_prop.yaml';
@@ -35,7 +35,7 @@ export async function configAssetRoutes(app: FastifyInstance): Promise<void> {
   };
   app.get(ASSET_PATH, { config: { auth: 'public' }, schema }, async (request, reply) => {
     const doc = await builtAsset(app);
-    const origin = originOf(request, c);
+    const origin = publicOrigin(request, c);
     doc.net = { ...asMap(doc.net), base_url: `${origin}/api`, basic_token: c.basicToken };
     doc.system_code = c.systemCode;
     doc.version ??= '1.0.0';

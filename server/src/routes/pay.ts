@@ -12,7 +12,7 @@ import {
   scanFeeCents,
 } from '../domain/pay.js';
 import { changePayPassword, hasPayPassword, setPayPassword, verifyPayPassword } from '../domain/pay_password.js';
-import { originOf } from '../origin.js';
+import { publicOrigin } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, MerchantId, named, Text, Type } from '../schemas.js';
 import { answers, Data, None } from './answers.js';
@@ -65,7 +65,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const now = app.clock();
       if (method === METHOD.scan) {
         const orderNo = await createScanOrder(app.db, row, user.id, now);
-        return ok({ orderId: orderNo, codeUrl: `${originOf(request, app.config)}/pay/${orderNo}` });
+        return ok({ orderId: orderNo, codeUrl: `${publicOrigin(request, app.config)}/pay/${orderNo}` });
       }
       if (!pass) throw fail('请输入支付密码');
       await lockForPayment(app.db, row, now);

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import { centsText } from '../domain/money.js';
 import { completeScanOrder, type OrderView, orderView } from '../domain/pay.js';
 import { STATUS, TYPE_ASSETS } from '../domain/redpacket.js';
-import { originOf } from '../origin.js';
+import { publicOrigin, urlOrigin } from '../origin.js';
 import { BusinessError } from '../plugins/envelope.js';
 import { Text, Type } from '../schemas.js';
 import { content, Fault } from './answers.js';
@@ -75,14 +75,6 @@ function orderPage(o: OrderView, note?: string): string {
   return page('扫码支付', dl + action);
 }
 
-function originOfUrl(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Whether a form post comes from a page of this service. Browsers say where a post comes from:
  * Sec-Fetch-Site, else Origin, else Referer. The payment page sends no referrer, so its own
@@ -92,13 +84,13 @@ function originOfUrl(url: string): string | null {
 export function isSameOriginPost(request: FastifyRequest, config: Config): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin';
-  const own = new Set([originOfUrl(originOf(request, { ...config, publicUrl: undefined }))]);
-  if (config.publicUrl) own.add(originOfUrl(config.publicUrl));
+  const own = new Set([urlOrigin(publicOrigin(request, { ...config, publicUrl: undefined }))]);
+  if (config.publicUrl) own.add(urlOrigin(config.publicUrl));
   own.delete(null);
   const origin = request.headers.origin;
-  if (origin !== undefined) return own.has(originOfUrl(origin));
+  if (origin !== undefined) return own.has(urlOrigin(origin));
   const referer = request.headers.referer;
-  if (referer !== undefined) return own.has(originOfUrl(referer));
+  if (referer !== undefined) return own.has(urlOrigin(referer));
   return true;
 }
 

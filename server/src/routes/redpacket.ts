@@ -12,7 +12,7 @@ import {
   TITLE_MAX,
   TYPES,
 } from '../domain/redpacket.js';
-import { originOf } from '../origin.js';
+import { publicOrigin } from '../origin.js';
 import { fail, ok } from '../plugins/envelope.js';
 import { Amount, annotated, Id, MerchantId, named, PageQuery, Text, Type } from '../schemas.js';
 import { answers, Data, None, RecordsPage } from './answers.js';
@@ -68,7 +68,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
       const ctx = {
         db: app.db,
         files: app.files,
-        origin: originOf(request, app.config),
+        origin: publicOrigin(request, app.config),
         userId: request.signedIn.id,
         now: app.clock(),
       };
@@ -160,7 +160,7 @@ export async function redPacketRoutes(app: FastifyInstance): Promise<void> {
         {
           db: app.db,
           files: app.files,
-          origin: originOf(request, app.config),
+          origin: publicOrigin(request, app.config),
           userId: request.signedIn.id,
           now: app.clock(),
         },

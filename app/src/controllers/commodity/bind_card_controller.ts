@@ -1,13 +1,13 @@
 import type { CommodityApi } from '../../api/commodity_api';
 import { Nav } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
-import { BindCardInfo } from '../../model/bind_card_info';
+import { BindCardInfo, type Card } from '../../model/bind_card_info';
 import type { JsonMap } from '../../model/json_read';
 import { User } from '../../model/user';
 import type { MultiSelectValue } from '../../widgets/multiselect/multi_select_dialog';
 import { BaseController } from '../base_controller';
 
-function cardId(card: JsonMap): MultiSelectValue {
+function cardId(card: Card): MultiSelectValue {
   return card.id as MultiSelectValue;
 }
 

@@ -3,6 +3,7 @@ import { COMMODITY_CATEGORY_KEY } from '../../constant/commodity';
 import { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
+import { INTEGER_TEXT } from '../../helper/number_text';
 import { SpUtil } from '../../helper/sp_util';
 import { CommodityAlloc, dividendAccountAmount } from '../../model/commodity_alloc';
 import { CommodityCalAlloc } from '../../model/commodity_cal_alloc';
@@ -29,11 +30,9 @@ const CREATE_CHECKS: [(c: CommodityDetailController) => boolean, string][] = [
   [(c) => c.image.thumbnail === '', '商品缩略图不能为空'],
 ];
 
-const DECIMAL_INT = /^[+-]?\d+$/;
-
 /** A decimal integer, or null for any other text (the empty one included). */
 export function parseDecimalInteger(text: string): number | null {
-  if (!DECIMAL_INT.test(text)) return null;
+  if (!INTEGER_TEXT.test(text)) return null;
   const n = Number.parseInt(text, 10);
   return Number.isSafeInteger(n) ? n : null;
 }

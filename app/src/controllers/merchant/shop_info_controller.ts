@@ -39,6 +39,9 @@ export class ShopInfoController extends BaseController {
       const mch = await this.api.getMerchantInfo(User.instance.mchId);
       this.log('shop record', JSON.stringify(mch));
       this.mch = mch;
+      // What the field reported before belongs to the record it showed then: the field reports
+      // this one's list after the redraw, or nothing when it holds more than the limit.
+      this.bindLabelIds = null;
       this.update();
     } catch (e) {
       this.logError(String(e));

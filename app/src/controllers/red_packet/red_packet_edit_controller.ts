@@ -3,14 +3,13 @@ import { RedPacketSubTypeItems, RedPacketTypeItems } from '../../constant/red_pa
 import type { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
 import { Nav } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
+import { INTEGER_TEXT } from '../../helper/number_text';
 import { Utils } from '../../helper/utils';
 import { RedPacket } from '../../model/red_packet';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseController } from '../base_controller';
 import { dropdownItems } from './red_packet_controller';
-
-const INTEGER = /^[+-]?\d+$/;
 
 /** Creates a red packet, or edits an unpaid one. */
 export class RedPacketEditController extends BaseController {
@@ -59,7 +58,7 @@ export class RedPacketEditController extends BaseController {
   /** The first failing check shows its message. */
   paramsValidate(): boolean {
     const r = this.redPacket;
-    const count = INTEGER.test(r.numberOfRecipients) ? Number(r.numberOfRecipients) : 0;
+    const count = INTEGER_TEXT.test(r.numberOfRecipients) ? Number(r.numberOfRecipients) : 0;
     const message =
       r.type === ''
         ? '请选择红包类型'

@@ -1,13 +1,13 @@
 import type { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
 import { Nav, type RouteName } from '../../core/navigator';
-import { Encrypt } from '../../helper/encrypt';
 import { Environment } from '../../helper/environment';
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap, WireMap } from '../../model/json_read';
 import { User } from '../../model/user';
-import { UserInfoEntity } from '../../model/user_info_entity';
-import { DEFAULT_PASSWORD_NOTICE } from '../../net/response_interceptor';
+import { UserInfoEntity, type UserInfoWire } from '../../model/user_info_entity';
+import { DEFAULT_PASSWORD_NOTICE } from '../../net/default_password';
 import { countsAsAndroidForConsent } from '../../platform/platform';
+import { NOT_LOADED_TEXT } from '../../view/components/part_not_loaded';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
 import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -56,10 +56,18 @@ export class LoginController extends BaseController {
       void TolvaDialog.showToast('请输入密码');
       return;
     }
+    // The cipher is only needed here, so the sign-in screen opens without it.
+    let encrypt: typeof import('../../helper/encrypt').Encrypt;
+    try {
+      encrypt = (await import('../../helper/encrypt')).Encrypt;
+    } catch {
+      void TolvaDialog.showToast(NOT_LOADED_TEXT);
+      return;
+    }
     let token: JsonMap;
     try {
       token = await this.userApi.login(
-        { username: this.username, password: Encrypt.aesEncrypt(this.password) },
+        { username: this.username, password: encrypt.aesEncrypt(this.password) },
         { uniqueId: Date.now() * 1000 },
       );
     } catch {
@@ -67,7 +75,7 @@ export class LoginController extends BaseController {
     }
     await User.instance.save(this.username, token);
 
-    let info: JsonMap;
+    let info: WireMap<UserInfoWire>;
     try {
       info = await this.userApi.getInfo();
     } catch {

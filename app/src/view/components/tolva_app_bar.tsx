@@ -1,7 +1,7 @@
 import { chevronBack, menu } from 'ionicons/icons';
 import { AppBarController } from '../../controllers/app/app_bar_controller';
 import { Get } from '../../core/registry';
-import { IonIcon } from '../../widgets/ion/icon';
+import { SvgIcon } from '../../widgets/svg_icon';
 
 export interface TolvaAppBarProps {
   title: string;
@@ -20,7 +20,7 @@ export function TolvaAppBar(props: TolvaAppBarProps) {
       <div className="tv-appbar-leading">
         {props.leading === 'back' ? (
           <button type="button" className="tv-icon-btn" aria-label="返回" onClick={props.onBack}>
-            <IonIcon icon={chevronBack} />
+            <SvgIcon icon={chevronBack} />
           </button>
         ) : null}
         {props.leading === 'menu' ? (
@@ -30,7 +30,7 @@ export function TolvaAppBar(props: TolvaAppBarProps) {
             aria-label="菜单"
             onClick={() => controller.openDrawer(props.onMenu)}
           >
-            <IonIcon icon={menu} />
+            <SvgIcon icon={menu} />
           </button>
         ) : null}
       </div>

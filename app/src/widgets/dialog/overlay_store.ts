@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Listeners } from '../../core/listeners';
 
 /** One dialog above every route. `render` gets the close function. */
 export interface Overlay {
@@ -19,21 +20,16 @@ export interface ProgressState {
   message: string;
 }
 
-type Listener = () => void;
-
 /** The dialog layer's state: dialogs, toasts and the one progress indicator. */
 class OverlayStore {
   private overlays: Overlay[] = [];
   private toasts: Toast[] = [];
   private progress: ProgressState = { visible: false, message: '' };
   private nextId = 1;
-  private listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private snapshot = { overlays: this.overlays, toasts: this.toasts, progress: this.progress };
 
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = () => this.snapshot;
 
@@ -104,7 +100,7 @@ class OverlayStore {
 
   private emit(): void {
     this.snapshot = { overlays: this.overlays, toasts: this.toasts, progress: this.progress };
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

@@ -2,18 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryApi } from '../../../src/api/category_api';
 import { Get } from '../../../src/core/registry';
 import { CommodityCategoryList } from '../../../src/model/commodity_category_list';
-import { User } from '../../../src/model/user';
 import { mountRoute, settle } from '../../support/mount';
-import { commoditySetup } from './support';
+import { recordDialogs, signedIn } from '../../support/session';
 
 beforeEach(async () => {
-  await commoditySetup();
-  await User.instance.save('boss', {
-    access_token: 'AT',
-    refresh_token: 'RT',
-    access_token_expire: 100,
-    refresh_token_expire: 200,
-  });
+  await signedIn();
+  recordDialogs();
   Get.put(CategoryApi, new CategoryApi());
 });
 

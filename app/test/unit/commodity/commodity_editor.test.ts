@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { CommodityApi } from '../../../src/api/commodity_api';
 import { COMMODITY_CATEGORY_KEY } from '../../../src/constant/commodity';
 import {
   CommodityDetailController,
   DIVIDEND_BELOW_ZERO,
 } from '../../../src/controllers/commodity/commodity_detail_controller';
+import { Nav } from '../../../src/core/navigator';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { CommodityAlloc } from '../../../src/model/commodity_alloc';
 import { CommodityCalAlloc } from '../../../src/model/commodity_cal_alloc';
 import { CommodityDetail } from '../../../src/model/commodity_detail';
 import { CommodityImage } from '../../../src/model/commodity_image';
-import { commoditySetup, type Dialogs, flush, MCH, withArgs } from './support';
+import { flush } from '../../support/mount';
+import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
 
 type Json = Record<string, unknown>;
 
@@ -79,10 +81,11 @@ class FakeApi extends CommodityApi {
 }
 
 let api: FakeApi;
-let ui: Dialogs;
+let ui: Dialogs & { back: MockInstance<typeof Nav.back>; errors: string[] };
 
 beforeEach(async () => {
-  ui = await commoditySetup();
+  const { errors } = await signedIn();
+  ui = { ...recordDialogs(), back: vi.spyOn(Nav, 'back').mockImplementation(() => {}), errors };
   api = new FakeApi();
 });
 
@@ -136,9 +139,9 @@ describe('opening', () => {
   it('an existing one loads its three records with their own ids, then calculates', async () => {
     const c = await opened();
     expect(c.getPageButton()).toBe('更新');
-    expect(api.commodityDetail).toHaveBeenCalledWith('c1', MCH);
-    expect(api.getCommodityAlloc).toHaveBeenCalledWith('a1', MCH);
-    expect(api.getCommodityImage).toHaveBeenCalledWith('i1', MCH);
+    expect(api.commodityDetail).toHaveBeenCalledWith('c1', MCH.id);
+    expect(api.getCommodityAlloc).toHaveBeenCalledWith('a1', MCH.id);
+    expect(api.getCommodityImage).toHaveBeenCalledWith('i1', MCH.id);
     expect(api.allocCommodity).toHaveBeenCalledWith('6.50', '18.00');
     expect(c.bindLabelIds).toEqual([11, 12]);
     expect(c.getDividendAccountAmount()).toBe('4.50');
@@ -347,7 +350,7 @@ describe('create', () => {
     c.bindLabelIds = [12, 11];
     await c.saveInfo();
     const [merchantId, body] = api.createCommodity.mock.calls[0];
-    expect(merchantId).toBe(MCH);
+    expect(merchantId).toBe(MCH.id);
     expect(Object.keys(body)).toEqual(['commodityInfo', 'commodityAllocInfo', 'commodityImageInfo', 'bindLabelIds']);
     expect(body).toEqual({
       commodityInfo: {
@@ -439,7 +442,7 @@ describe('update by difference', () => {
     expect(ui.toast).toHaveBeenCalledWith('操作成功');
     expect(ui.back).toHaveBeenCalledTimes(1);
     const [merchantId, body] = api.updateCommodityInfo.mock.calls[0];
-    expect(merchantId).toBe(MCH);
+    expect(merchantId).toBe(MCH.id);
     return body;
   }
 

@@ -8,9 +8,8 @@ import { CommodityAlloc } from '../../../src/model/commodity_alloc';
 import { CommodityCalAlloc } from '../../../src/model/commodity_cal_alloc';
 import { CommodityDetail } from '../../../src/model/commodity_detail';
 import { CommodityImage } from '../../../src/model/commodity_image';
-import { User } from '../../../src/model/user';
 import { mountRoute, settle } from '../../support/mount';
-import { commoditySetup } from './support';
+import { recordDialogs, signedIn } from '../../support/session';
 
 const DETAIL = {
   id: 'c1',
@@ -90,13 +89,8 @@ const inputs = (label: string) => [...base().querySelectorAll(`input[aria-label=
 const chips = () => [...base().querySelectorAll('.tv-label-field ion-chip')].map((e) => e.textContent);
 
 beforeEach(async () => {
-  await commoditySetup();
-  await User.instance.save('boss', {
-    access_token: 'AT',
-    refresh_token: 'RT',
-    access_token_expire: 100,
-    refresh_token_expire: 200,
-  });
+  await signedIn();
+  recordDialogs();
   Get.put(CommodityApi, new FakeApi());
   host = await mountRoute('/commodity-detail', { commodityId: 'c1', commodityImageId: 'i1', commodityAllocId: 'a1' });
   await settle();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { CategoryApi } from '../../../src/api/category_api';
 import { CommodityApi } from '../../../src/api/commodity_api';
 import { LabelApi } from '../../../src/api/label_api';
@@ -23,7 +23,9 @@ import { CommodityCategory, CommodityCategoryList } from '../../../src/model/com
 import { CommodityLabelList } from '../../../src/model/commodity_label_list';
 import { CommodityList } from '../../../src/model/commodity_list';
 import { asJsonMap, type JsonMap } from '../../../src/model/json_read';
-import { commoditySetup, type Dialogs, flush, MCH, withArgs } from './support';
+import { flush } from '../../support/mount';
+import { listPage } from '../../support/records';
+import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
 
 type Json = Record<string, unknown>;
 
@@ -44,13 +46,7 @@ const row = (n: number, status = 'enable'): Json => ({
 
 /** Pages of 20 over `total` rows, numbered from 1. */
 function commodityPage(total: number, current: number, status?: (n: number) => string): Json {
-  const start = (current - 1) * 20;
-  const n = Math.max(0, Math.min(20, total - start));
-  return {
-    total: String(total),
-    page_num: String(current),
-    list: Array.from({ length: n }, (_, i) => row(start + i + 1, status?.(start + i + 1))),
-  };
+  return listPage(total, current, (n) => row(n, status?.(n)));
 }
 
 const category = (n: number): Json => ({
@@ -64,10 +60,11 @@ const category = (n: number): Json => ({
   updateTime: '2026-01-02 03:04:05',
 });
 
-let ui: Dialogs;
+let ui: Dialogs & { back: MockInstance<typeof Nav.back>; errors: string[] };
 
 beforeEach(async () => {
-  ui = await commoditySetup();
+  const { errors } = await signedIn();
+  ui = { ...recordDialogs(), back: vi.spyOn(Nav, 'back').mockImplementation(() => {}), errors };
 });
 
 afterEach(() => {
@@ -87,7 +84,7 @@ describe('commodity search', () => {
     const api = new Api();
     const c = new CommodityController(api);
     await c.getCategoryList();
-    expect(api.getCommodityCategory).toHaveBeenCalledWith(MCH);
+    expect(api.getCommodityCategory).toHaveBeenCalledWith(MCH.id);
     expect(c.categoryItems.map((i) => `${i.label}=${i.value}`)).toEqual(['分类1=k1', '分类2=k2']);
     expect(JSON.parse(SpUtil.instance.getString(COMMODITY_CATEGORY_KEY))).toEqual(api.answer);
   });
@@ -154,7 +151,7 @@ describe('commodity list', () => {
     expect(c.records).toHaveLength(45);
     expect(c.records.map((r) => r.rowNum)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
     expect(c.records[20].rowNum).toBe(21);
-    expect(api.getCommodities.mock.calls[2][0]).toEqual({ status: 'enable', merchantId: MCH, current: 3 });
+    expect(api.getCommodities.mock.calls[2][0]).toEqual({ status: 'enable', merchantId: MCH.id, current: 3 });
   });
 
   it.each([
@@ -168,7 +165,7 @@ describe('commodity list', () => {
     await c.getData(true);
     await c.onLoadMore();
     expect(api.getCommodities).toHaveBeenCalledTimes(requests);
-    expect(api.getCommodities.mock.calls[0][0]).toEqual({ merchantId: MCH, current: 1 });
+    expect(api.getCommodities.mock.calls[0][0]).toEqual({ merchantId: MCH.id, current: 1 });
   });
 
   it('the shelf action asks first, then flips the row in place', async () => {
@@ -222,7 +219,7 @@ describe('commodity list', () => {
     expect(ui.alert.mock.calls[0][0]).toBe('确定删除商品5？');
     ui.confirmLast();
     await flush();
-    expect(api.deleteCommodity).toHaveBeenCalledWith('c5', MCH);
+    expect(api.deleteCommodity).toHaveBeenCalledWith('c5', MCH.id);
     expect(c.records).toHaveLength(19);
     expect(c.records.slice(3, 6).map((r) => r.rowNum)).toEqual([4, 6, 7]);
     expect(ui.toast).toHaveBeenCalledWith('删除成功');
@@ -301,7 +298,7 @@ describe('categories', () => {
     expect(push.mock.calls[0]).toEqual(['/commodity-category-detail']);
     expect(c.records).toHaveLength(20);
     expect(c.records[0].rowNum).toBe(1);
-    expect(api.categoryPage).toHaveBeenLastCalledWith(MCH, 1);
+    expect(api.categoryPage).toHaveBeenLastCalledWith(MCH.id, 1);
     await c.goDetail(false, { index: 3 });
     expect(push.mock.calls[1]).toEqual(['/commodity-category-detail', { item: c.records[3] }]);
     expect(api.categoryPage).toHaveBeenCalledTimes(3);
@@ -315,7 +312,7 @@ describe('categories', () => {
     expect(ui.alert.mock.calls[0][0]).toBe('确定删除分类1?');
     ui.confirmLast();
     await flush();
-    expect(api.deleteCategory).toHaveBeenCalledWith('k1', MCH);
+    expect(api.deleteCategory).toHaveBeenCalledWith('k1', MCH.id);
     expect(c.records[0].rowNum).toBe(2);
     expect(ui.toast).toHaveBeenCalledWith('删除成功');
   });
@@ -336,7 +333,7 @@ describe('categories', () => {
     const done = c.saveInfo();
     await vi.advanceTimersByTimeAsync(500);
     await done;
-    expect(api.addCategory).toHaveBeenCalledWith(MCH, '饮品', '3', 'enable');
+    expect(api.addCategory).toHaveBeenCalledWith(MCH.id, '饮品', '3', 'enable');
     expect(ui.back).toHaveBeenCalledWith(true);
   });
 
@@ -546,13 +543,13 @@ describe('card binding', () => {
   it('starts with the bound ids and sends six lists of differences', async () => {
     const api = new Api();
     const c = await loaded(api);
-    expect(api.getBindInfo).toHaveBeenCalledWith(MCH, 'c1');
+    expect(api.getBindInfo).toHaveBeenCalledWith(MCH.id, 'c1');
     expect([c.couponIds, c.storeCardIds, c.giftCardIds]).toEqual([['q1'], ['s1'], []]);
     c.couponIds = ['q2'];
     c.giftCardIds = ['g1'];
     await c.updateInfo();
     const [merchantId, commodityId, body] = api.bindCard.mock.calls[0];
-    expect([merchantId, commodityId]).toEqual([MCH, 'c1']);
+    expect([merchantId, commodityId]).toEqual([MCH.id, 'c1']);
     expect(Object.entries(body)).toEqual([
       ['coupons', ['q2']],
       ['deleteCoupons', ['q1']],

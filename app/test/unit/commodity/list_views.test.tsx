@@ -4,9 +4,8 @@ import { CommodityApi } from '../../../src/api/commodity_api';
 import { CommodityListController } from '../../../src/controllers/commodity/commodity_list_controller';
 import { Get } from '../../../src/core/registry';
 import { CommodityList } from '../../../src/model/commodity_list';
-import { User } from '../../../src/model/user';
 import { mountRoute, settle } from '../../support/mount';
-import { commoditySetup } from './support';
+import { recordDialogs, signedIn } from '../../support/session';
 
 const row = (n: number) => ({
   commodityId: `c${n}`,
@@ -41,13 +40,8 @@ class FakeApi extends CommodityApi {
 }
 
 beforeEach(async () => {
-  await commoditySetup();
-  await User.instance.save('boss', {
-    access_token: 'AT',
-    refresh_token: 'RT',
-    access_token_expire: 100,
-    refresh_token_expire: 200,
-  });
+  await signedIn();
+  recordDialogs();
   Get.put(CommodityApi, new FakeApi());
 });
 

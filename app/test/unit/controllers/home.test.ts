@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatApi } from '../../../src/api/stat_api';
 import { HomeController } from '../../../src/controllers/home_controller';
 import { Get } from '../../../src/core/registry';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { DashboardInfoEntity } from '../../../src/model/dashboard_info_entity';
 import { asJsonMap } from '../../../src/model/json_read';
 import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import HomePage from '../../../src/view/home_page';
+import { MCH, signedIn } from '../../support/session';
 
 const FIGURES = {
   yesterdayVipCount: '3',
@@ -49,10 +48,7 @@ const figures = (c: HomeController) => c.getDashInfo().toJson();
 beforeEach(async () => {
   errors = [];
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.map(String).join(' ')));
-  const fake = installFakePlatform('web');
-  fake.preferences.data.set('mch', JSON.stringify({ id: 'm7', code: 'C7', name: '七号店' }));
-  await SpUtil.instance.init();
-  User.resetForTest();
+  await signedIn();
   Get.reset();
   api = new FakeStatApi();
   Get.put(StatApi, api);
@@ -68,7 +64,7 @@ describe('HomeController', () => {
     const c = openHome();
     expect(figures(c)).toEqual(EMPTY);
     expect(c.getDashInfo()).toBe(c.getDashInfo());
-    expect(c.getMerchantName()).toBe('七号店');
+    expect(c.getMerchantName()).toBe(MCH.name);
   });
 
   it('loads the figures of the bound merchant and redraws', async () => {
@@ -76,7 +72,7 @@ describe('HomeController', () => {
     const redraw = vi.fn();
     c.subscribe(redraw);
     await c.getDashboardInfo();
-    expect(api.dashboard).toHaveBeenCalledWith('m7');
+    expect(api.dashboard).toHaveBeenCalledWith(MCH.id);
     expect(figures(c)).toEqual(FIGURES);
     expect(redraw).toHaveBeenCalledTimes(1);
   });

@@ -6,12 +6,10 @@ import { EnterpriseInfoController } from '../../../src/controllers/merchant/ente
 import { filterUsername, RegisterController } from '../../../src/controllers/user/register_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { Enterprise } from '../../../src/model/enterprise';
-import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { mount, settle } from '../../support/mount';
+import { signedIn } from '../../support/session';
 
 const RECORD = {
   id: '5',
@@ -47,10 +45,7 @@ const dialogs = () => overlayStore.getSnapshot().overlays;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const fake = installFakePlatform('web');
-  fake.preferences.data.set('mch', JSON.stringify({ id: '1001', code: 'KV1001', name: '演示小店' }));
-  await SpUtil.instance.init();
-  User.resetForTest();
+  await signedIn({ user: 'demo', merchant: { id: '1001', code: 'KV1001', name: '演示小店' } });
 });
 
 describe('EnterpriseInfoController save body', () => {

@@ -3,12 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MerchantApi } from '../../../src/api/merchant_api';
 import { ShopInfoController } from '../../../src/controllers/merchant/shop_info_controller';
 import { Get } from '../../../src/core/registry';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { MchInfo, readShopLabels, type ShopLabel } from '../../../src/model/mch_info';
-import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { mount, mountRoute, settle } from '../../support/mount';
+import { signedIn } from '../../support/session';
 
 const RECORD = {
   id: '11',
@@ -35,15 +33,7 @@ let api: FakeMerchantApi;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const fake = installFakePlatform('web');
-  fake.preferences.data.set('mch', JSON.stringify({ id: '1001', code: 'KV1001', name: '演示小店' }));
-  await SpUtil.instance.init();
-  await User.instance.save('demo', {
-    access_token: 'AT',
-    refresh_token: 'RT',
-    access_token_expire: 100,
-    refresh_token_expire: 200,
-  });
+  await signedIn({ user: 'demo', merchant: { id: '1001', code: 'KV1001', name: '演示小店' } });
   api = new FakeMerchantApi();
   Get.put(MerchantApi, api);
 });
@@ -128,12 +118,26 @@ describe('ShopInfoPage', () => {
     expect(api.getMerchantLabels).toHaveBeenCalledTimes(1);
   });
 
-  it('a shop with four categories gets the limit toast and reports nothing', async () => {
+  it.each([
+    ['the record first', 'record'],
+    ['the categories first', 'labels'],
+  ])('a shop with four categories, %s: the limit toast, and a save leaves them bound', async (_what, first) => {
     api.record = { ...RECORD, labelIds: ['1', '2', '3', '4'], region: '' };
+    let recordArrives: () => void = () => {};
+    if (first === 'labels') {
+      api.getMerchantInfo.mockImplementation(
+        () => new Promise((r) => (recordArrives = () => r(MchInfo.fromJson(api.record)))),
+      );
+    }
     const host = await mountRoute('/merchant-info');
     await settle();
+    await act(async () => recordArrives());
+    await settle();
     expect(toasts()).toContain('最多设置3个店铺分类标签');
-    expect(Get.find(ShopInfoController).bindLabelIds).toBeNull();
+    const c = Get.find(ShopInfoController);
+    expect(c.bindLabelIds).toBeNull();
+    c.name = '新名字';
+    expect(c.buildBody()).toEqual({ id: '11', code: 'KV1001', name: '新名字' });
     expect(host.querySelector('[aria-label="区域信息"]')?.textContent).toBe('选择所在地区');
   });
 

@@ -5,7 +5,8 @@ import { RedPacketApi } from '../../../src/api/red_packet_api';
 import { RedPacketDetailController } from '../../../src/controllers/red_packet/red_packet_detail_controller';
 import type { RedPacket } from '../../../src/model/red_packet';
 import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
-import { created, MCH, redPacket, signedIn } from './session';
+import { redPacket } from '../../support/records';
+import { MCH, signedIn, withArgs } from '../../support/session';
 
 let svc: FakeService;
 const RECORDS = '/api/merchant/admin/redPacket/receiveRecord';
@@ -29,13 +30,13 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  await signedIn(svc.base);
+  await signedIn({ base: svc.base });
   svc.seen.length = 0;
 });
 
 afterEach(() => vi.restoreAllMocks());
 
-const detail = (item: RedPacket) => created({ item }, () => new RedPacketDetailController(new RedPacketApi()));
+const detail = (item: RedPacket) => withArgs({ item }, () => new RedPacketDetailController(new RedPacketApi()));
 const rows = (c: RedPacketDetailController) => c.records.map((r) => [r.seq, r.vipName, r.amount, r.createdTime]);
 
 describe('RedPacketDetailController', () => {
@@ -49,7 +50,7 @@ describe('RedPacketDetailController', () => {
     };
     const c = detail(redPacket({ id: 'rp1' }));
     await c.getRecords();
-    expect(svc.seen[0].url).toBe(`${RECORDS}?merchantId=${MCH}&redPacketId=rp1`);
+    expect(svc.seen[0].url).toBe(`${RECORDS}?merchantId=${MCH.id}&redPacketId=rp1`);
     expect(rows(c)).toEqual([
       [1, '张三', '3.10', '2026-12-03 09:00:00'],
       [2, '李四', '1.20', '2026-12-01 09:00:00'],

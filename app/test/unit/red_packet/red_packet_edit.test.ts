@@ -6,13 +6,14 @@ import { RedPacketEditController } from '../../../src/controllers/red_packet/red
 import { Nav } from '../../../src/core/navigator';
 import type { RedPacket } from '../../../src/model/red_packet';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
-import { bodyOf, created, type Dialogs, MCH, redPacket, signedIn } from './session';
+import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
+import { redPacket } from '../../support/records';
+import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
 
 let svc: FakeService;
 let dialogs: Dialogs;
 let back: MockInstance<typeof Nav.back>;
-const CREATE = `/api/merchant/admin/redPacket/${MCH}`;
+const CREATE = `/api/merchant/admin/redPacket/${MCH.id}`;
 
 beforeAll(async () => {
   svc = await fakeService();
@@ -20,7 +21,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  ({ dialogs } = await signedIn(svc.base));
+  await signedIn({ base: svc.base });
+  dialogs = recordDialogs();
   svc.seen.length = 0;
   svc.routes = { [`POST ${CREATE}`]: ok(null), [`PUT ${CREATE}/rp1`]: ok(null) };
   back = vi.spyOn(Nav, 'back').mockImplementation(() => {});
@@ -28,8 +30,8 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const createMode = () => created(undefined, () => new RedPacketEditController(new RedPacketApi()));
-const editMode = (item: RedPacket) => created({ item }, () => new RedPacketEditController(new RedPacketApi()));
+const createMode = () => withArgs(undefined, () => new RedPacketEditController(new RedPacketApi()));
+const editMode = (item: RedPacket) => withArgs({ item }, () => new RedPacketEditController(new RedPacketApi()));
 
 /** Fills the form as the fields report it; the two numbers go through the numeric rule. */
 function fill(
@@ -170,7 +172,7 @@ describe('edit', () => {
     expect(item.title).toBe('开业红包');
     expect(item.amount).toBe('10.00');
     // Paying it afterwards still uses what the service holds.
-    expect(item.checkCode(MCH)).toBe(redPacket().checkCode(MCH));
+    expect(item.checkCode(MCH.id)).toBe(redPacket().checkCode(MCH.id));
   });
 
   it('refused: stays open with the typed values, no result', async () => {

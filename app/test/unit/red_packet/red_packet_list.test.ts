@@ -8,8 +8,9 @@ import { RedPacketListController } from '../../../src/controllers/red_packet/red
 import { Nav } from '../../../src/core/navigator';
 import type { RedPacket } from '../../../src/model/red_packet';
 import RedPacketListPage from '../../../src/view/red_packet/red_packet_list_page';
-import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
-import { bodyOf, created, type Dialogs, MCH, redPacket, signedIn, wireRedPacket } from './session';
+import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
+import { redPacket, wireRedPacket } from '../../support/records';
+import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
 
 // Taken before any test fakes the timers.
 const realTimeout = globalThis.setTimeout;
@@ -22,8 +23,8 @@ async function until(cond: () => boolean): Promise<void> {
 
 let svc: FakeService;
 let dialogs: Dialogs;
-const PAGE = `/api/merchant/admin/redPacket/${MCH}/page`;
-const PAY_INFO = `/api/merchant/admin/auth/merchant/${MCH}/getPayInfo`;
+const PAGE = `/api/merchant/admin/redPacket/${MCH.id}/page`;
+const PAY_INFO = `/api/merchant/admin/auth/merchant/${MCH.id}/getPayInfo`;
 
 beforeAll(async () => {
   svc = await fakeService();
@@ -31,7 +32,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  ({ dialogs } = await signedIn(svc.base));
+  await signedIn({ base: svc.base });
+  dialogs = recordDialogs();
   svc.seen.length = 0;
   svc.routes = {
     [`GET ${PAGE}`]: ok({ total: '1', current: '1', records: [wireRedPacket()] }),
@@ -45,7 +47,7 @@ afterEach(() => {
 });
 
 function listController(listQuery: Record<string, unknown> = { desc: 'created_time' }): RedPacketListController {
-  return created({ listQuery }, () => new RedPacketListController(new RedPacketApi(), new UserApi()));
+  return withArgs({ listQuery }, () => new RedPacketListController(new RedPacketApi(), new UserApi()));
 }
 
 const texts = (c: RedPacketListController, r: RedPacket) => c.actions(r).map((a) => a.text);
@@ -83,7 +85,7 @@ describe('_qrImageUrl', () => {
 
 describe('search and paging', () => {
   it('the search sends "desc" first, then only the filters that are set', async () => {
-    const search = created(undefined, () => new RedPacketController(new RedPacketApi()));
+    const search = withArgs(undefined, () => new RedPacketController(new RedPacketApi()));
     const push = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
     search.gotoRedPacketList();
     expect(push).toHaveBeenLastCalledWith('/red-packet-list', { listQuery: { desc: 'created_time' } });
@@ -197,8 +199,8 @@ describe('pay', () => {
 
 describe('send, delete, edit', () => {
   it.each([
-    { action: 'send', ask: '是否发送该红包', method: 'POST', path: `/api/merchant/admin/redPacket/send/${MCH}/rp1` },
-    { action: 'remove', ask: '是否删除该红包', method: 'DELETE', path: `/api/merchant/admin/redPacket/${MCH}/rp1` },
+    { action: 'send', ask: '是否发送该红包', method: 'POST', path: `/api/merchant/admin/redPacket/send/${MCH.id}/rp1` },
+    { action: 'remove', ask: '是否删除该红包', method: 'DELETE', path: `/api/merchant/admin/redPacket/${MCH.id}/rp1` },
   ] as const)('$action asks "$ask"; confirmed, it calls the service, toasts and reloads page 1', async (t) => {
     svc.routes[`${t.method} ${t.path}`] = ok(null);
     const c = listController();
@@ -215,7 +217,7 @@ describe('send, delete, edit', () => {
   });
 
   it('a refused send reloads nothing and says no success', async () => {
-    svc.routes[`POST /api/merchant/admin/redPacket/send/${MCH}/rp1`] = refused('红包未支付');
+    svc.routes[`POST /api/merchant/admin/redPacket/send/${MCH.id}/rp1`] = refused('红包未支付');
     const c = listController();
     c.sendRedPacket('rp1');
     dialogs.alerts[0].confirm?.();

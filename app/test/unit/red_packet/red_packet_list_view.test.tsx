@@ -8,7 +8,8 @@ import { RedPacketsList } from '../../../src/model/red_packet';
 import RedPacketListPage from '../../../src/view/red_packet/red_packet_list_page';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { mount, mountRoute, settle } from '../../support/mount';
-import { type Dialogs, signedIn, wireRedPacket } from './session';
+import { wireRedPacket } from '../../support/records';
+import { type Dialogs, recordDialogs, signedIn } from '../../support/session';
 
 const BASE = 'http://127.0.0.1:9/api';
 let dialogs: Dialogs;
@@ -25,7 +26,8 @@ class FakeRedPacketApi extends RedPacketApi {
 }
 
 beforeEach(async () => {
-  ({ dialogs } = await signedIn(BASE));
+  await signedIn({ base: BASE });
+  dialogs = recordDialogs();
 });
 
 afterEach(() => {

@@ -8,8 +8,9 @@ import { Nav } from '../../../src/core/navigator';
 import type { RedPacket } from '../../../src/model/red_packet';
 import type { FakeDevice } from '../../../src/platform/device';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
-import { AES_KEY, bodyOf, created, type Dialogs, MCH, redPacket, signedIn } from './session';
+import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
+import { redPacket } from '../../support/records';
+import { AES_KEY, type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
 
 let svc: FakeService;
 let dialogs: Dialogs;
@@ -25,7 +26,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  ({ dialogs, fake } = await signedIn(svc.base));
+  ({ fake } = await signedIn({ base: svc.base }));
+  dialogs = recordDialogs();
   svc.seen.length = 0;
   svc.routes = {
     [`GET ${FEE}`]: ok('0.60'),
@@ -36,7 +38,7 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const payScreen = (item: RedPacket) => created({ item }, () => new RedPacketPayController(new RedPacketApi()));
+const payScreen = (item: RedPacket) => withArgs({ item }, () => new RedPacketPayController(new RedPacketApi()));
 
 function decrypt(base64: string): string {
   const key = Buffer.from(AES_KEY);
@@ -118,7 +120,7 @@ describe('paying', () => {
       ['id', 'rp9'],
       ['method', '0'],
       ['pass', ''],
-      ['code', md5(`rp9,${MCH},1,4,8.88,4`)],
+      ['code', md5(`rp9,${MCH.id},1,4,8.88,4`)],
     ]);
     expect(fake.links.opened).toEqual([LINK]);
     const info = dialogs.alerts.at(-1);
@@ -209,7 +211,7 @@ describe('paying', () => {
       await payAndConfirm(c);
       codes.push(bodyOf(svc.seen.filter((r) => r.path === ORDER).at(-1) as { text: string }).code as string);
     }
-    expect(codes[0]).toBe(md5(`rp1,${MCH},1,2,10.00,5`));
+    expect(codes[0]).toBe(md5(`rp1,${MCH.id},1,2,10.00,5`));
     expect(codes[1]).not.toBe(codes[0]);
   });
 

@@ -9,16 +9,16 @@ import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { User } from '../../../src/model/user';
 import PayPasswordPage from '../../../src/view/user/pay_password_page';
-import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
-import { AES_KEY, bodyOf, created, type Dialogs, MCH, signedIn } from '../red_packet/session';
+import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
+import { AES_KEY, type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
 
 let svc: FakeService;
 let dialogs: Dialogs;
 let back: MockInstance<typeof Nav.back>;
 const MODIFY = '/api/pms/user/modifyPassword';
-const INFO = `/api/merchant/admin/auth/merchant/${MCH}/getPayInfo`;
-const SET = `/api/merchant/admin/auth/merchant/${MCH}/setPayPass`;
-const CHANGE = `/api/merchant/admin/auth/merchant/${MCH}/changePayPass`;
+const INFO = `/api/merchant/admin/auth/merchant/${MCH.id}/getPayInfo`;
+const SET = `/api/merchant/admin/auth/merchant/${MCH.id}/setPayPass`;
+const CHANGE = `/api/merchant/admin/auth/merchant/${MCH.id}/changePayPass`;
 
 beforeAll(async () => {
   svc = await fakeService();
@@ -26,7 +26,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  ({ dialogs } = await signedIn(svc.base));
+  await signedIn({ base: svc.base });
+  dialogs = recordDialogs();
   svc.seen.length = 0;
   svc.routes = {
     [`PUT ${MODIFY}`]: ok(null),
@@ -111,7 +112,7 @@ describe('LoginPasswordController.confirm', () => {
   });
 });
 
-const payScreen = (args?: { isRoot: boolean }) => created(args, () => new PayPasswordController(new UserApi()));
+const payScreen = (args?: { isRoot: boolean }) => withArgs(args, () => new PayPasswordController(new UserApi()));
 
 describe('PayPasswordController', () => {
   it('"确认" before the payment information has arrived does nothing', async () => {
@@ -225,7 +226,7 @@ describe('PayPasswordController', () => {
   ])('opened with %j: %j', (args, frame) => {
     Get.put(UserApi, new UserApi());
     const page = new PayPasswordPage();
-    created(args, () => page.setController());
+    withArgs(args, () => page.setController());
     expect({ hideBack: page.hideBack, canBack: page.canBack }).toEqual(frame);
   });
 });

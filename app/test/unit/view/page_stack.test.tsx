@@ -1,21 +1,14 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../src/core/navigator';
-import { SpUtil } from '../../../src/helper/sp_util';
-import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
 import { MyApp, openFirstRoute } from '../../../src/view/my_app';
 import { mount, settle } from '../../support/mount';
+import { freshDevice } from '../../support/session';
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const fake = installFakePlatform('web');
   // Agreed before, so no first-start dialog covers the screen.
-  fake.preferences.data.set('OLD_INSTALL', 'true');
-  await SpUtil.instance.init();
-  User.resetForTest();
+  await freshDevice({ stored: { OLD_INSTALL: 'true' } });
 });
 
 afterEach(() => {

@@ -4,15 +4,13 @@ import { StatApi } from '../../../src/api/stat_api';
 import { BaseListController } from '../../../src/controllers/base_list_controller';
 import { HomeController } from '../../../src/controllers/home_controller';
 import { Get } from '../../../src/core/registry';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { DashboardInfoEntity } from '../../../src/model/dashboard_info_entity';
 import { PageData } from '../../../src/model/page_data';
-import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import { LOAD_FAILED_TEXT } from '../../../src/widgets/load_failed';
 import { PagedList } from '../../../src/widgets/paged_list';
 import { SlidingRow } from '../../../src/widgets/sliding_row';
 import { mount, mountRoute, settle } from '../../support/mount';
+import { signedIn } from '../../support/session';
 
 interface Rec {
   id: number;
@@ -148,15 +146,7 @@ describe('dashboard load failure', () => {
   }
 
   it('shows the mark over the old figures until a refresh succeeds', async () => {
-    const fake = installFakePlatform('web');
-    fake.preferences.data.set('mch', JSON.stringify({ id: 'm7', code: 'C7', name: '七号店' }));
-    await SpUtil.instance.init();
-    await User.instance.save('boss', {
-      access_token: 'AT',
-      refresh_token: 'RT',
-      access_token_expire: 100,
-      refresh_token_expire: 200,
-    });
+    await signedIn();
     const api = new FlakyStatApi();
     Get.put(StatApi, api);
     const host = await mountRoute('/');

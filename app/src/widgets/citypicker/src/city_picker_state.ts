@@ -1,3 +1,4 @@
+import { Listeners } from '../../../core/listeners';
 import {
   citiesByProvince,
   countiesByCity,
@@ -76,7 +77,7 @@ export class CityPickerState {
   /** The townships of `streetsPending` could not be loaded. */
   streetsFailed = false;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private _version = 0;
 
   constructor(
@@ -99,14 +100,11 @@ export class CityPickerState {
     return this._version;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private changed(): void {
     this._version += 1;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   findCityByProvinceName(code: string): readonly RegionRecord[] {

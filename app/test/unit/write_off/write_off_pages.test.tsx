@@ -5,17 +5,14 @@ import { QrScanController } from '../../../src/controllers/write_off/qr_scan_con
 import { WriteOffCavController } from '../../../src/controllers/write_off/write_off_cav_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
-import { SpUtil } from '../../../src/helper/sp_util';
-import { User } from '../../../src/model/user';
 import { WriteOffCavList } from '../../../src/model/write_off_cav_list';
 import { WriteOffGiftList } from '../../../src/model/write_off_gift_list';
-import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import type { FakeDevice } from '../../../src/platform/device';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { mount, mountRoute, settle } from '../../support/mount';
+import { signedIn } from '../../support/session';
 
 // What the write-off screens show: record rows, chips, detail dialogs, and the scan screen.
-
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
 
 class FakeWriteOffApi extends WriteOffApi {
   cavPage: unknown = { total: '0', page_num: '1', list: [] };
@@ -35,12 +32,7 @@ let logs: string[];
 beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  fake = installFakePlatform('web');
-  fake.preferences.data.set('mch', JSON.stringify({ id: 'm7', code: 'C7', name: '七号店' }));
-  await SpUtil.instance.init();
-  User.resetForTest();
-  await User.instance.save('boss', TOKEN);
+  ({ fake } = await signedIn());
   api = new FakeWriteOffApi();
   Get.put(WriteOffApi, api, { permanent: true });
   mount(<DialogLayer />);

@@ -3,21 +3,14 @@ import { RedPacketApi } from '../../../src/api/red_packet_api';
 import { UserApi } from '../../../src/api/user_api';
 import { Nav } from '../../../src/core/navigator';
 import { Get, type Key } from '../../../src/core/registry';
-import { SpUtil } from '../../../src/helper/sp_util';
-import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
 import type { RouteName } from '../../../src/routes/route_names';
-import { redPacket } from './session';
+import { redPacket } from '../../support/records';
+import { freshDevice } from '../../support/session';
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  installFakePlatform('web');
-  await SpUtil.instance.init();
-  User.resetForTest();
   Nav.reset();
-  Nav.setRoutes(AppPages.pages);
+  await freshDevice();
 });
 
 afterEach(() => {

@@ -3,28 +3,19 @@ import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
-import { installFakePlatform } from '../../../src/platform/device';
-import { AppPages } from '../../../src/routes/app_pages';
 import type { RouteName } from '../../../src/routes/route_names';
 import { BasePage } from '../../../src/view/base_page';
-
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
-const SHOP = { id: 'm1', code: 'C1', name: '一号店' };
+import { freshDevice, MCH, TOKEN } from '../../support/session';
 
 async function signIn(): Promise<void> {
   await User.instance.save('boss', TOKEN);
-  await User.instance.saveMchBindInfo(SHOP);
+  await User.instance.saveMchBindInfo(MCH);
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  installFakePlatform('web');
-  await SpUtil.instance.init();
-  User.resetForTest();
   BasePage.routes.length = 0;
   Nav.reset();
-  Nav.setRoutes(AppPages.pages);
+  await freshDevice();
 });
 
 afterEach(() => {
@@ -89,7 +80,7 @@ describe('AuthMiddleware on the route table', () => {
 
   it.each([
     ['a token record with a field of the wrong type', 'token', { ...TOKEN, access_token_expire: '100' }],
-    ['a merchant record without "name"', 'mch', { id: 'm1', code: 'C1' }],
+    ['a merchant record without "name"', 'mch', { id: MCH.id, code: MCH.code }],
     ['an information record that is not JSON', 'info', '[1'],
   ])(
     'a stored session that cannot be read (%s) counts as signed out and is removed, not fatal at start',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle, type LifecycleEvent } from '../../../src/core/app_lifecycle';
 import { Adapt } from '../../../src/helper/adapt';
-import { maskSecrets } from '../../../src/net/log_mask';
+import { maskSecrets } from '../../../src/helper/log_mask';
 import { appClosed } from '../../../src/platform/app_exit';
 import { WebAppExit } from '../../../src/platform/app_exit.web';
 import { WebGallery } from '../../../src/platform/gallery.web';

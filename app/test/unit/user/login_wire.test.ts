@@ -7,22 +7,19 @@ import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { Encrypt } from '../../../src/helper/encrypt';
 import { Environment } from '../../../src/helper/environment';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
-import { HttpClient } from '../../../src/net/http_client';
-import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import type { FakeDevice } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
 import { BasePage } from '../../../src/view/base_page';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../../../src/widgets/tolva_progress';
 import { type FakeService, fakeService, type Reply, type SeenRequest } from '../../support/fake_service';
+import { AES_KEY, freshDevice, TOKEN } from '../../support/session';
 
 // The sign-in chain against a real HTTP server: what goes over the wire and where the user lands.
 
 const BASIC = 'bWVyY2hhbnRfYXBwOm1lcmNoYW50X2FwcF9zZWNyZXQ=';
 const PASSWORD = 'Secret#123';
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
 const INFO = { username: 'boss', role_list: ['R_ADMIN', 'R_SHOP'], menu_list: [] };
 const SHOP_A = { id: 'm1', code: 'C1', name: '一号店', extra: { kept: true } };
 const SHOP_B = { id: 'm2', code: 'C2', name: '二号店' };
@@ -49,18 +46,11 @@ afterAll(() => svc.close());
 beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  // The indicator's closing delay is not what these tests are about.
-  vi.spyOn(TolvaProgress, 'dismiss').mockResolvedValue();
-  fake = installFakePlatform('web');
-  // Consent given earlier, so the screen reads its arguments and the stored user name.
-  fake.preferences.data.set('OLD_INSTALL', 'true');
   Environment.load(
-    `net:\n  base_url: ${base}\n  basic_token: ${BASIC}\nsystem_code: karvel_merchant\naes_key: pdvkrumsqelxwah4\n`,
+    `net:\n  base_url: ${base}\n  basic_token: ${BASIC}\nsystem_code: karvel_merchant\naes_key: ${AES_KEY}\n`,
   );
-  await SpUtil.instance.init();
-  User.resetForTest();
-  HttpClient.resetForTest();
+  // Consent given earlier, so the screen reads its arguments and the stored user name.
+  ({ fake } = await freshDevice({ stored: { OLD_INSTALL: 'true' } }));
   overlayStore.reset();
   Get.reset();
   BasePage.routes.length = 0;
@@ -114,6 +104,25 @@ describe('login over the wire', () => {
     expect(seen).toEqual([]);
   });
 
+  it('the cipher failing to load (offline, new deployment) says so and sends nothing', async () => {
+    const c = await loginScreen('signOut');
+    vi.doMock('../../../src/helper/encrypt', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      await signIn(c);
+    } finally {
+      vi.doUnmock('../../../src/helper/encrypt');
+    }
+    expect(toast.mock.calls).toEqual([['网络连接失败！']]);
+    expect(seen).toEqual([]);
+    expect(Nav.current).toBe('/login');
+
+    // The next tap loads it and signs in.
+    await signIn(c);
+    await vi.waitFor(() => expect(Nav.current).toBe('/'));
+  });
+
   it('does not trim: a blank user name is sent as typed', async () => {
     const c = await loginScreen('signOut');
     await signIn(c, ' ');
@@ -145,7 +154,7 @@ describe('login over the wire', () => {
 
     expect(infoCall.query.get('client_id')).toBe('karvel_merchant');
     expect(mchCall.query.getAll('roleCodeList')).toEqual(['R_ADMIN', 'R_SHOP']);
-    for (const s of [infoCall, mchCall]) expect(s.headers.authorization).toBe('Bearer AT-1');
+    for (const s of [infoCall, mchCall]) expect(s.headers.authorization).toBe(`Bearer ${TOKEN.access_token}`);
 
     // The plain password appears nowhere: not in any request, not in the log.
     const wire = seen.map((s) => `${s.url} ${JSON.stringify(s.headers)} ${s.text}`).join('\n');
@@ -249,7 +258,7 @@ describe('login over the wire', () => {
     await signIn(c);
     await new Promise((r) => setTimeout(r, 20));
     expect(toast.mock.calls).toEqual([['无可登录账户']]);
-    expect(User.instance.getAccessToken).toBe('AT-1');
+    expect(User.instance.getAccessToken).toBe(TOKEN.access_token);
     expect(fake.secureStore.data.get('token')).toBe(JSON.stringify(TOKEN));
     expect(stored('info')).toBe(JSON.stringify(INFO));
     expect(stored('mch')).toBeUndefined();

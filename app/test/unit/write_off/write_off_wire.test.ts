@@ -6,14 +6,11 @@ import { WriteOffCavListController } from '../../../src/controllers/write_off/wr
 import { WriteOffGiftController } from '../../../src/controllers/write_off/write_off_gift_controller';
 import { WriteOffGiftListController } from '../../../src/controllers/write_off/write_off_gift_list_controller';
 import { Nav } from '../../../src/core/navigator';
-import { Environment } from '../../../src/helper/environment';
-import { SpUtil } from '../../../src/helper/sp_util';
-import { User } from '../../../src/model/user';
-import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
-import { AppPages } from '../../../src/routes/app_pages';
-import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../../../src/widgets/tolva_progress';
+import type { FakeDevice } from '../../../src/platform/device';
+import type { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused, type SeenRequest } from '../../support/fake_service';
+import { listPage } from '../../support/records';
+import { recordDialogs, signedIn } from '../../support/session';
 
 // The write-off controllers against a real local HTTP service: what goes over the wire.
 
@@ -21,7 +18,6 @@ const CAV_WRITE_OFF = 'POST /api/merchant/admin/card/cav/writeOff';
 const CAV_PAGE = 'GET /api/merchant/admin/card/cav/record/page';
 const GIFT_WRITE_OFF = 'POST /api/merchant/admin/card/gift/writeOff';
 const GIFT_PAGE = 'GET /api/merchant/admin/card/gift/record/page';
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
 
 let svc: FakeService;
 let fake: FakeDevice;
@@ -36,20 +32,10 @@ afterAll(() => svc.close());
 beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(TolvaProgress, 'dismiss').mockResolvedValue();
-  vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
-  toast = vi.spyOn(TolvaDialog, 'showToast').mockResolvedValue();
-  fake = installFakePlatform('web');
-  fake.preferences.data.set('mch', JSON.stringify({ id: 'm7', code: 'C7', name: '七号店' }));
-  Environment.load(`net:\n  base_url: ${svc.base}\n  basic_token: dGVzdA==\naes_key: pdvkrumsqelxwah4\n`);
-  await SpUtil.instance.init();
-  User.resetForTest();
-  await User.instance.save('boss', TOKEN);
+  ({ fake } = await signedIn({ base: svc.base }));
+  toast = recordDialogs().toast;
   svc.seen.length = 0;
   svc.routes = {};
-  Nav.setRoutes(AppPages.pages);
 });
 
 afterEach(() => {
@@ -89,12 +75,7 @@ function giftRecord(i: number, commodity: string) {
 
 /** Pages of `total` records, 20 a page, as the service answers them. */
 function pages(total: number, make: (i: number) => unknown) {
-  return (req: SeenRequest) => {
-    const current = Number(req.query.get('current'));
-    const n = Math.max(0, Math.min(20, total - (current - 1) * 20));
-    const list = Array.from({ length: n }, (_, k) => make((current - 1) * 20 + k));
-    return ok({ total: String(total), page_num: String(current), list });
-  };
+  return (req: SeenRequest) => ok(listPage(total, Number(req.query.get('current')), (n) => make(n - 1)));
 }
 
 /** A scan screen pushed by a controller; answers it with `result` (undefined: the back arrow). */

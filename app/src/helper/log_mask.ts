@@ -1,4 +1,4 @@
-const MASK = '******';
+export const MASK = '******';
 
 /** Token fields of the sign-in answer, and anything password-like: the encrypted form is replayable. */
 function isSecretKey(key: string): boolean {

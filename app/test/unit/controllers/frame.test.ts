@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseController } from '../../src/controllers/base_controller';
-import { BaseListController } from '../../src/controllers/base_list_controller';
-import { Nav, type RouteDef, type RouteName } from '../../src/core/navigator';
-import { Get } from '../../src/core/registry';
-import { PageData } from '../../src/model/page_data';
-import { overlayStore } from '../../src/widgets/dialog/overlay_store';
-import { TolvaDialog } from '../../src/widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../../src/widgets/tolva_progress';
+import { BaseController } from '../../../src/controllers/base_controller';
+import { BaseListController } from '../../../src/controllers/base_list_controller';
+import { Nav, type RouteDef, type RouteName } from '../../../src/core/navigator';
+import { Get } from '../../../src/core/registry';
+import { PageData } from '../../../src/model/page_data';
+import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
+import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
+import { TolvaProgress } from '../../../src/widgets/tolva_progress';
 
 class Counter extends BaseController {
   inits = 0;

@@ -5,16 +5,14 @@ import { Global } from '../../../src/constant/global';
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { Environment } from '../../../src/helper/environment';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
-import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import type { FakeDevice } from '../../../src/platform/device';
 import SideMenu from '../../../src/view/components/side_menu';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
+import { MCH, signedIn, TOKEN } from '../../support/session';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
 
 let fake: FakeDevice;
 let container: HTMLDivElement;
@@ -30,13 +28,8 @@ const click = (label: string) => act(() => button(label).click());
 const entries = () => [...container.querySelectorAll('.tv-menu-item')].map((b) => b.textContent);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  fake = installFakePlatform('web');
   Environment.load('version: "1.2.0"\nsub_version: 7\n');
-  await SpUtil.instance.init();
-  User.resetForTest();
-  await User.instance.save('boss', TOKEN);
-  await User.instance.saveMchBindInfo({ id: 'm1', code: 'C1', name: '一号店' });
+  ({ fake } = await signedIn());
   Global.selectGroup = 0;
   Get.reset();
   overlayStore.reset();
@@ -68,7 +61,7 @@ afterEach(() => {
 describe('side menu', () => {
   it('shows the user, the merchant, the version and only the expanded group', () => {
     expect(container.querySelector('.tv-menu-user')?.textContent).toBe('boss');
-    expect(container.querySelector('.tv-menu-mch')?.textContent).toBe('一号店');
+    expect(container.querySelector('.tv-menu-mch')?.textContent).toBe(MCH.name);
     expect(container.querySelector('.tv-menu-version')?.textContent).toBe('v1.2.0-7');
     expect(entries()).toEqual(['首页']);
     click('核销功能');
@@ -83,7 +76,7 @@ describe('side menu', () => {
     expect(container.querySelector('.tv-alert-message')?.textContent).toBe('是否退出登录?');
     click('取消');
     expect(overlayStore.hasOverlay).toBe(false);
-    expect(User.instance.getAccessToken).toBe('AT-1');
+    expect(User.instance.getAccessToken).toBe(TOKEN.access_token);
     expect(Nav.current).toBe('/');
 
     click('退出');

@@ -8,6 +8,8 @@ import { ROUTE_NAMES, type RouteName } from '../../../src/routes/route_names';
 
 // Side-menu screens that are named but not built yet; each leaves this list with its screen.
 const PENDING: RouteName[] = [];
+// In the table only in builds with the test pages.
+const TEST_PAGES: RouteName[] = ['/test-controls', '/test-scanner'];
 
 beforeEach(() => {
   installFakePlatform('web');
@@ -19,28 +21,24 @@ function menuRoutes(): string[] {
   return new SideMenuController(new SessionApi()).configData().flatMap((g) => g.subItems.map((i) => i.route));
 }
 
+const screens = (name: string) => AppPages.pages.filter((p) => p.name === name).length;
+
 describe('route names', () => {
-  it('are unique', () => {
-    expect(new Set(ROUTE_NAMES).size).toBe(ROUTE_NAMES.length);
+  it('each has one screen in the table: a push of any name opens a page', () => {
+    const wrong = ROUTE_NAMES.filter((n) => !TEST_PAGES.includes(n) && !PENDING.includes(n) && screens(n) !== 1);
+    expect(wrong).toEqual([]);
   });
 
-  it('name every route of the table', () => {
-    for (const def of AppPages.pages) expect(ROUTE_NAMES).toContain(def.name);
-  });
-
-  it('every side-menu entry names a route, with a screen in the table unless listed as pending', () => {
-    const table = new Set<string>(AppPages.pages.map((p) => p.name));
+  it('every side-menu entry has a screen in the table unless listed as pending', () => {
     const routes = menuRoutes();
     expect(routes.length).toBeGreaterThan(0);
     for (const route of routes) {
-      expect(ROUTE_NAMES).toContain(route);
-      expect(table.has(route) || PENDING.includes(route as RouteName), `${route} has no screen`).toBe(true);
+      expect(screens(route) > 0 || PENDING.includes(route as RouteName), `${route} has no screen`).toBe(true);
     }
   });
 
   it('a pending entry that got its screen leaves the pending list', () => {
-    const table = new Set<string>(AppPages.pages.map((p) => p.name));
-    expect(PENDING.filter((r) => table.has(r))).toEqual([]);
+    expect(PENDING.filter((r) => screens(r) > 0)).toEqual([]);
     // Nothing pending that the menu does not show.
     expect(PENDING.filter((r) => !menuRoutes().includes(r))).toEqual([]);
   });

@@ -6,16 +6,13 @@ import { SessionApi } from '../../../src/api/session_api';
 import { SideMenuController } from '../../../src/controllers/app/side_menu_controller';
 import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
-import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import type { FakeDevice } from '../../../src/platform/device';
 import { BasePage } from '../../../src/view/base_page';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
+import { BASIC_TOKEN, signedIn, TOKEN } from '../../support/session';
 
 // "退出" in the side menu: the service is told to end the session, the device signs out whatever it answers.
-
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
-const SHOP = { id: 'm1', code: 'C1', name: '一号店' };
 
 type Mode = 'ok' | 'signedOut' | 'error' | 'hang';
 
@@ -55,21 +52,12 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function configure(baseUrl: string): void {
-  Environment.load(`net:\n  base_url: ${baseUrl}\n  basic_token: YmFzaWM=\n`);
-}
-
 beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   vi.spyOn(TolvaDialog, 'showAlertDialog').mockImplementation(() => {});
   vi.spyOn(TolvaDialog, 'showToast').mockResolvedValue();
-  fake = installFakePlatform('android');
-  configure(base);
-  await SpUtil.instance.init();
-  User.resetForTest();
-  await User.instance.save('boss', TOKEN);
-  await User.instance.saveMchBindInfo(SHOP);
+  ({ fake } = await signedIn({ platform: 'android', base }));
   Nav.reset();
   Nav.setRoutes((['/', '/login'] as const).map((name) => ({ name, loader: async () => ({ default: null }) })));
   void Nav.offAllNamed('/');
@@ -99,9 +87,11 @@ describe('sign-out', () => {
     const done = new Promise<void>((r) => (answered = r));
     await new SideMenuController(new SessionApi()).logout();
     await done;
-    expect(seen).toEqual([{ method: 'POST', path: '/api/ac/auth/logout', authorization: 'Bearer AT-1' }]);
+    expect(seen).toEqual([
+      { method: 'POST', path: '/api/ac/auth/logout', authorization: `Bearer ${TOKEN.access_token}` },
+    ]);
     expectSignedOut();
-    expect(logs.join('\n')).not.toContain('AT-1');
+    expect(logs.join('\n')).not.toContain(TOKEN.access_token);
   });
 
   it.each<{ mode: Mode; logged: string }>([
@@ -135,7 +125,7 @@ describe('sign-out', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    configure(`http://127.0.0.1:${port}/api`);
+    Environment.load(`net:\n  base_url: http://127.0.0.1:${port}/api\n  basic_token: ${BASIC_TOKEN}\n`);
     await new SideMenuController(new SessionApi()).logout();
     expectSignedOut();
     await vi.waitFor(() => expect(logs.some((l) => l.startsWith('sign-out on the service failed'))).toBe(true));

@@ -6,25 +6,24 @@ import { LoginController } from '../../../src/controllers/user/login_controller'
 import { Nav } from '../../../src/core/navigator';
 import { Get } from '../../../src/core/registry';
 import { Environment } from '../../../src/helper/environment';
-import { SpUtil } from '../../../src/helper/sp_util';
 import { asJsonMap } from '../../../src/model/json_read';
-import { readMerchantRecords } from '../../../src/model/merchant_record';
-import { User } from '../../../src/model/user';
+import { readMerchantRecords, type TokenWire } from '../../../src/model/merchant_record';
+import type { UserInfoWire } from '../../../src/model/user_info_entity';
 import { appClosed } from '../../../src/platform/app_exit';
-import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
+import type { FakeDevice } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
 import { AppPages } from '../../../src/routes/app_pages';
 import { BasePage } from '../../../src/view/base_page';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
+import { AES_KEY, freshDevice, TOKEN } from '../../support/session';
 
 // The dialogs of the login screen as the user sees them: the merchant list and the first-start consent.
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const HOST = 'https://agree.example';
-const TOKEN = { access_token: 'AT-1', refresh_token: 'RT-1', access_token_expire: 100, refresh_token_expire: 200 };
 const SHOP_A = { id: 'm1', code: 'C1', name: '一号店' };
 const SHOP_B = { id: 'm2', code: 'C2', name: '二号店' };
 const NAMELESS = { id: 'm3', code: 'C3' };
@@ -33,8 +32,8 @@ const CONSENT_TEXT =
 
 class FakeUserApi extends UserApi {
   merchants: unknown[] = [SHOP_A];
-  override login = vi.fn(async () => asJsonMap(TOKEN, 'token'));
-  override getInfo = vi.fn(async () => asJsonMap({ username: 'boss', role_list: ['R1'] }, 'user info'));
+  override login = vi.fn(async () => asJsonMap<TokenWire>(TOKEN, 'token'));
+  override getInfo = vi.fn(async () => asJsonMap<UserInfoWire>({ username: 'boss', role_list: ['R1'] }, 'user info'));
   override getCanLoginMerchant = vi.fn(async () => readMerchantRecords({ list: this.merchants }));
 }
 
@@ -45,10 +44,7 @@ let root: Root;
 
 /** A start of the app on `platform` with what the device stored before. */
 async function start(platform: PlatformName, stored: Record<string, string> = {}): Promise<void> {
-  fake = installFakePlatform(platform);
-  for (const [k, v] of Object.entries(stored)) fake.preferences.data.set(k, v);
-  await SpUtil.instance.init();
-  User.resetForTest();
+  ({ fake } = await freshDevice({ platform, stored }));
 }
 
 /** The login route as the guard opens it, with a page below that a cleared stack must drop. */
@@ -78,7 +74,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(TolvaDialog, 'showToast').mockResolvedValue();
-  Environment.load(`agreement_host: ${HOST}\naes_key: pdvkrumsqelxwah4\n`);
+  Environment.load(`agreement_host: ${HOST}\naes_key: ${AES_KEY}\n`);
   Get.reset();
   api = new FakeUserApi();
   Get.put(UserApi, api);

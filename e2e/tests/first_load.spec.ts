@@ -1,0 +1,29 @@
+import { expect, test } from '../support/fixtures';
+import { acceptAgreement, signIn } from '../support/helpers';
+
+// The sign-in screen of a first visit waits for none of what only later steps use: the HTTP
+// client (the first request goes out after the screen) and the password cipher (loaded by the
+// sign-in itself). Both still arrive when they are needed.
+const LATER_CHUNKS = /\/assets\/(axios|dio|encrypt)-[^/]*\.js$/;
+
+test('a first visit shows the consent and the sign-in form before the HTTP client and the cipher load', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') fetched.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible();
+  await expect(page.getByPlaceholder('密码')).toBeAttached();
+  expect(fetched.filter((p) => LATER_CHUNKS.test(p))).toEqual([]);
+
+  // The first request comes right after the screen: the version check loads the client.
+  await expect.poll(() => fetched.some((p) => /\/assets\/axios-/.test(p))).toBe(true);
+  expect(fetched.some((p) => /\/assets\/encrypt-/.test(p))).toBe(false);
+
+  await acceptAgreement(page);
+  await signIn(page, 'demo', 'Demo@123');
+  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
+  expect(fetched.some((p) => /\/assets\/encrypt-/.test(p))).toBe(true);
+});
