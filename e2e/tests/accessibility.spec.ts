@@ -25,14 +25,16 @@ function prescribed(node: { any: { data?: unknown }[] }): boolean {
 
 type Counts = Record<string, number>;
 type Summary = Record<string, { counts: Counts; blocking: number; rules: string[] }>;
-// A failed test restarts the worker, so the figures gather in a file rather than in memory.
-const SUMMARY = join(import.meta.dirname, '..', 'test-results', 'axe-summary.json');
+// A failed test restarts the worker, so the figures gather in a file rather than in memory: in
+// the run's output folder (--output), which the run empties at its start.
+const summaryFile = () => join(test.info().project.outputDir, 'axe-summary.json');
 
 function record(screen: string, entry: Summary[string]): void {
-  mkdirSync(dirname(SUMMARY), { recursive: true });
-  const all: Summary = existsSync(SUMMARY) ? JSON.parse(readFileSync(SUMMARY, 'utf8')) : {};
+  const file = summaryFile();
+  mkdirSync(dirname(file), { recursive: true });
+  const all: Summary = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   all[screen] = entry;
-  writeFileSync(SUMMARY, `${JSON.stringify(all, null, 2)}\n`);
+  writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
 }
 
 /** Runs axe over the whole page as it stands and fails softly on each critical or serious finding. */
@@ -96,8 +98,9 @@ test.describe('axe finds nothing critical or serious', () => {
 
   test.afterAll(async () => {
     await stack?.stop();
-    if (!existsSync(SUMMARY)) return;
-    const summary: Summary = JSON.parse(readFileSync(SUMMARY, 'utf8'));
+    const file = summaryFile();
+    if (!existsSync(file)) return;
+    const summary: Summary = JSON.parse(readFileSync(file, 'utf8'));
     const lines = Object.entries(summary).map(
       ([screen, s]) =>
         `${screen.padEnd(28)} ${['critical', 'serious', 'moderate', 'minor'].map((k) => `${k[0]}${s.counts[k] ?? 0}`).join(' ')}  blocking ${s.blocking}`,
