@@ -1,6 +1,7 @@
 // npm run bench:workers: the dashboard's requests/s with WORKERS=1 and with WORKERS=N, in one run.
 // Starts the service itself (port 0, a temp data folder) each time, signs in as demo, warms up
-// for 3 s, then measures 50 connections for 10 s with autocannon. On SQLite, then again on
+// each for 3 s, then measures 50 connections with autocannon, in 5 alternating slices of 2 s
+// (both services run side by side, the one not measured idle). On SQLite, then again on
 // PostgreSQL when DATABASE_URL is set (in a schema of its own, dropped afterwards).
 //   --workers=4       N
 //   --duration=10     seconds per case
@@ -51,7 +52,8 @@ function start(env) {
   });
 }
 
-async function measure(workers, dbEnv) {
+/** A service with N workers, signed in as demo; `stop` ends it and removes its data folder. */
+async function serve(workers, dbEnv) {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvel-workers-'));
   const { child, base } = await start({
     ...process.env,
@@ -63,6 +65,12 @@ async function measure(workers, dbEnv) {
     LOG_LEVEL: 'warn',
     DEMO_ACTIVITY: 'false',
   });
+  const stop = async () => {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const res = await fetch(`${base}/api/ac/auth/login?uniqueId=${Date.now() * 1000}`, {
       method: 'POST',
@@ -74,26 +82,52 @@ async function measure(workers, dbEnv) {
       body: new URLSearchParams({ username: 'demo', password: encrypt('Demo@123') }),
     });
     const token = (await res.json()).data.access_token;
-    const opts = { url: `${base}${PATH}`, connections: 50, headers: { authorization: `Bearer ${token}` } };
-    await autocannon({ ...opts, duration: 3 });
-    const r = await autocannon({ ...opts, duration: DURATION });
-    return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors };
-  } finally {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-    rmSync(dataDir, { recursive: true, force: true });
+    return { opts: { url: `${base}${PATH}`, connections: 50, headers: { authorization: `Bearer ${token}` } }, stop };
+  } catch (err) {
+    await stop();
+    throw err;
   }
 }
 
+const SLICES = 5;
+
+/**
+ * Both services run side by side, idle in turn: after a warm-up each, they are measured in
+ * alternating slices, so a busy machine slows both sides of the ratio alike.
+ */
 async function run(label, dbEnv) {
-  const one = await measure(1, dbEnv);
-  const many = await measure(WORKERS, dbEnv);
-  const row = (n, m) => `  WORKERS=${n}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ${m.failed} failed`;
-  console.log(`${label}, ${PATH}\n${row(1, one)}\n${row(WORKERS, many)}\n  ratio ${(many.rps / one.rps).toFixed(2)}×`);
+  const one = await serve(1, dbEnv);
+  let many;
+  try {
+    many = await serve(WORKERS, dbEnv);
+    await autocannon({ ...one.opts, duration: 3 });
+    await autocannon({ ...many.opts, duration: 3 });
+    const seconds = Math.max(1, Math.round(DURATION / SLICES));
+    const slices = { one: [], many: [] };
+    for (let i = 0; i < SLICES; i++) {
+      slices.one.push(await autocannon({ ...one.opts, duration: seconds }));
+      slices.many.push(await autocannon({ ...many.opts, duration: seconds }));
+    }
+    const sum = (list, f) => list.reduce((n, r) => n + f(r), 0);
+    const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const figures = (list) => ({
+      rps: sum(list, (r) => r.requests.total) / sum(list, (r) => r.duration),
+      p99: median(list.map((r) => r.latency.p99)),
+      failed: sum(list, (r) => r.non2xx + r.errors + r.timeouts),
+    });
+    const [a, b] = [figures(slices.one), figures(slices.many)];
+    const row = (n, m) => `  WORKERS=${n}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ${m.failed} failed`;
+    console.log(
+      `${label}, ${PATH} (${SLICES} alternating slices of ${seconds} s each)\n${row(1, a)}\n${row(WORKERS, b)}\n  ratio ${(b.rps / a.rps).toFixed(2)}×`,
+    );
+  } finally {
+    await one.stop();
+    await many?.stop();
+  }
 }
 
-await run('SQLite', {});
+// Empty is unset: the first round is on SQLite also when DATABASE_URL is set for the second.
+await run('SQLite', { DATABASE_URL: '' });
 if (process.env.DATABASE_URL) {
   const schema = `bench_workers_${randomBytes(4).toString('hex')}`;
   try {

@@ -31,6 +31,9 @@ function afterFirstScreen(run: () => void): void {
 async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_PAGES === '1') actAsPlatformInTests();
   setupIonic();
+  // A first visit opens at the sign-in screen: its code, fetched beside the entry, runs while
+  // the start-up steps wait for the store (a signed-in start spends a few ms on it for nothing).
+  void import('./view/user/login_page').catch(() => {});
   await Global.init();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
   // Escape closes what the system back closes: a dialog, a sheet, the drawer (never a page).

@@ -42,7 +42,7 @@ afterAll(async () => {
 /** A start of the service on the day of `at`, with the clock of the running service moved there too. */
 async function startAt(at: number, settings: Partial<Config> = {}) {
   clock = at;
-  return prepareDatabase(ctx.db, { ...ctx.config, ...settings }, at);
+  return prepareDatabase(ctx.db, { ...ctx.config, ...settings }, at, ctx.files);
 }
 
 async function dashboard(merchantId: string): Promise<Record<string, string>> {

@@ -98,6 +98,34 @@ describe('prepared statements', () => {
     db.close();
   });
 
+  it('SQLite: kept reading statements answer the rows better-sqlite3 itself makes', () => {
+    const raw = new SQLite(':memory:');
+    raw.exec(
+      "create table t (id integer primary key, name text, price integer, note blob); insert into t values (1, '苹果', 250, null), (2, 'b', -1, x'00ff')",
+    );
+    const db = reusingStatements(raw);
+    const cases = [
+      ['select id, name, price, note from t where id >= ? order by id', [1]],
+      // Two columns of one name: the last one, as better-sqlite3 answers.
+      ['select id as a, name as a from t where id = ?', [2]],
+      ['select count(*), sum(price) as total from t where price < ?', [1000]],
+      ['select id from t where id > ?', [9]],
+      ['select 1 as "__proto__", 2 as b where 1 = ?', [1]],
+      ['select * from t where id = ?', [1]],
+    ] as const;
+    for (const [text, params] of cases) {
+      const expected = raw.prepare(text).all(...params);
+      const kept = db.prepare(text);
+      expect(kept.all(params), text).toEqual(expected);
+      expect(kept.all(params), `${text}, again`).toEqual(expected);
+      expect([...kept.iterate(params)], `${text}, iterated`).toEqual(expected);
+    }
+    const returning = 'insert into t (name, price) values (?, ?) returning id, name';
+    expect(db.prepare(returning).all(['c', 3])).toEqual([{ id: 3, name: 'c' }]);
+    expect(db.prepare('update t set price = ? where id = ?').run([5, 1]).changes).toBe(1);
+    db.close();
+  });
+
   it.runIf(process.env.DATABASE_URL)('PostgreSQL: queries with values run as named statements', async () => {
     const pool = preparingPool(new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 1 }));
     try {

@@ -20,7 +20,7 @@ afterAll(async () => {
 
 /** A merchant of its own with the demo data, and a token of its user. */
 async function freshMerchant(name: string): Promise<{ merchantId: string; token: string }> {
-  const made = await createMerchantWithDemoData(ctx.db.kysely, name, SEEDED);
+  const made = await createMerchantWithDemoData(ctx.db.kysely, name, SEEDED, ctx.files);
   return { merchantId: made.merchantId, token: await login(ctx.app, ctx.config, name) };
 }
 

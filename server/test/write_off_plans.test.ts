@@ -7,6 +7,7 @@ import { type Db, openDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
 import { cavRecordQuery, giftRecordQuery, parseFilter } from '../src/domain/write_off.js';
+import { diskStore } from '../src/file_store.js';
 
 // SQLite's plans, so always on a SQLite file of its own.
 let dir: string;
@@ -15,7 +16,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'karvel-plan-wo-'));
   db = openDb({ dataDir: dir });
   await migrateToLatest(db);
-  await seedIfEmpty(db.kysely, Date.now());
+  await seedIfEmpty(db.kysely, Date.now(), diskStore(path.join(dir, 'files')));
 });
 afterAll(async () => {
   await db?.kysely.destroy();

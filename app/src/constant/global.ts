@@ -19,8 +19,12 @@ export class Global {
   /** Start-up, each step waiting for the one before; any failure stops it. */
   static async init(): Promise<void> {
     await device().orientation.lockPortrait();
+    // The store opens while the configuration loads (neither reads the other); both are still
+    // waited for in this order, and a failure of either stops start-up.
+    const store = SpUtil.instance.init();
+    store.catch(() => {});
     await Environment.loadFile();
-    await SpUtil.instance.init();
+    await store;
     await Share.instance.init();
     Get.put(UserApi, new UserApi(), { permanent: true });
     console.log('app global init finish.');

@@ -32,6 +32,15 @@ export function typedOr(typed: string, stored: string): string {
   return typed !== '' ? typed : stored;
 }
 
+/** What a form's text fields send, by `typedOr`, keyed as the record it edits. */
+export function typedTexts<K extends string>(
+  typed: Readonly<Record<K, string>>,
+  stored: Readonly<Record<K, string>>,
+  keys: readonly K[],
+): Record<K, string> {
+  return Object.fromEntries(keys.map((k) => [k, typedOr(typed[k], stored[k])])) as Record<K, string>;
+}
+
 /**
  * Shows the success toast, then goes back with `result` (true: the caller reloads): once the
  * toast is gone, or after `afterMs` while it still shows. It pops nothing once the user has left

@@ -11,6 +11,7 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
@@ -50,13 +51,42 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export const STATEMENTS_KEPT = 500;
 
+// `select *`, `t.*`, `returning *`: columns a schema change may rename or add.
+const STAR = /(?:select|returning|,)\s*(?:"[^"]*"\.)?\*/i;
+
+/**
+ * A reading statement whose rows come as arrays and are made objects here: better-sqlite3 builds
+ * each row object key by key, which costs more than the query on a page of twenty rows. Only for
+ * statements that name their columns, so the names read once hold for the statement's life (a
+ * schema change under it fails it rather than renaming its columns).
+ */
+function objectRows(stmt: SQLite.Statement): SqliteStatement {
+  const names = stmt.columns().map((c) => c.name);
+  // Set by assignment, "__proto__" would become the prototype rather than a field.
+  if (names.includes('__proto__')) return stmt;
+  stmt.raw(true);
+  const toObject = (row: unknown[]) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) out[names[i] as string] = row[i];
+    return out;
+  };
+  return {
+    reader: true,
+    all: (params) => (stmt.all(params) as unknown[][]).map(toObject),
+    run: (params) => stmt.run(params),
+    *iterate(params) {
+      for (const row of stmt.iterate(params) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
+}
+
 /**
  * better-sqlite3 as Kysely sees it, with each statement prepared once and reused: Kysely asks
  * for a fresh one per query, and preparing costs as much as running the small queries of a
  * request. One connection runs one statement at a time, so a kept statement is never busy.
  */
 export function reusingStatements(sqlite: SQLite.Database) {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -65,17 +95,18 @@ export function reusingStatements(sqlite: SQLite.Database) {
       kept.clear();
       sqlite.close();
     },
-    prepare(sql: string): SQLite.Statement {
+    prepare(sql: string): SqliteStatement {
       let stmt = kept.get(sql);
       if (stmt) {
         // Least recently used goes first when the map is full.
         kept.delete(sql);
         kept.set(sql, stmt);
-        return stmt;
+      } else {
+        const prepared = sqlite.prepare(sql);
+        stmt = prepared.reader && !STAR.test(sql) ? objectRows(prepared) : prepared;
+        kept.set(sql, stmt);
+        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
       }
-      stmt = sqlite.prepare(sql);
-      kept.set(sql, stmt);
-      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
       return stmt;
     },
   };

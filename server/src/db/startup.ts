@@ -74,8 +74,8 @@ export async function prepareDatabase(
   db: Db,
   config: Pick<Config, 'appUpdate' | 'demoActivity'>,
   now: number,
-  /** Where seeded pictures go; without it the demo data has none. */
-  files?: FileStore,
+  /** Where seeded pictures go. */
+  files: FileStore,
 ): Promise<Prepared> {
   return exclusively(db, async () => {
     await migrateToLatest(db);

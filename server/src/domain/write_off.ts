@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selection, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PageParams } from '../schemas.js';
 import { dateTimeText } from '../time.js';
@@ -72,6 +72,65 @@ function applyFilter<Q extends { where: (...a: any[]) => Q }>(q: Q, codeColumn: 
   return out;
 }
 
+type RecordTable = 'cav_write_offs' | 'gift_write_offs';
+
+/** The columns a record is read with. */
+const RECORD_COLUMNS = {
+  cav_write_offs: [
+    'cav_num',
+    'commodity_count',
+    'commodity_name',
+    'commodity_id',
+    'created_at',
+    'operate_type',
+    'vip_mobile',
+    'vip_name',
+  ],
+  gift_write_offs: ['id', 'commodity', 'created_at', 'operate_type', 'status', 'vip_gift_id', 'vip_name', 'vip_phone'],
+} as const satisfies { [T in RecordTable]: readonly (keyof Database[T])[] };
+
+// biome-ignore lint/suspicious/noExplicitAny: one builder for both record tables; rows are typed by RecordRow
+type RecordDb = Kysely<any>;
+
+type RecordRow<T extends RecordTable> = Selection<Database, T, (typeof RECORD_COLUMNS)[T][number]>;
+
+/**
+ * The list of one record table: filtered by its code column and local days, newest first through
+ * the index by merchant (and code); the unfiltered count is kept per merchant in `area`.
+ */
+function recordPage<T extends RecordTable>(table: T, codeColumn: keyof Database[T] & string, area: string) {
+  const from = (db: Executor, merchantId: string) =>
+    (db as unknown as RecordDb).selectFrom(table as string).where('merchant_id', '=', merchantId);
+
+  const query = (db: Executor, merchantId: string, f: ParsedFilter) =>
+    applyFilter(from(db, merchantId).select(RECORD_COLUMNS[table]), codeColumn, f)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc') as unknown as SelectQueryBuilder<Database, T, RecordRow<T>>;
+
+  async function read(
+    db: Executor,
+    counts: CountCache,
+    merchantId: string,
+    filter: RecordFilter,
+    page: PageParams,
+  ): Promise<Page<RecordRow<T>>> {
+    const f = parseFilter(filter);
+    const count = async () => {
+      const q = applyFilter(
+        from(db, merchantId).select((e) => e.fn.countAll<number>().as('n')),
+        codeColumn,
+        f,
+      );
+      return (await q.executeTakeFirst())?.n ?? 0;
+    };
+    return readPage(query(db, merchantId, f), page, () =>
+      unfiltered(f) ? counts.get(area, merchantId, count) : count(),
+    );
+  }
+
+  return { query, read };
+}
+
 // ---- commodity cards ----
 
 /** Writes a member's commodity card off once and records it, in one transaction. */
@@ -134,58 +193,10 @@ export async function cavWriteOff(
   counts.forget(CAV_RECORDS, merchantId);
 }
 
-export interface CavRecordRow {
-  cav_num: string;
-  commodity_count: number;
-  commodity_name: string;
-  commodity_id: number;
-  created_at: number;
-  operate_type: string;
-  vip_mobile: string;
-  vip_name: string;
-}
-
-/** The list's rows, newest first, through the index by merchant (and code). */
-export function cavRecordQuery(db: Executor, merchantId: string, f: ParsedFilter) {
-  const rows = db
-    .selectFrom('cav_write_offs')
-    .select([
-      'cav_num',
-      'commodity_count',
-      'commodity_name',
-      'commodity_id',
-      'created_at',
-      'operate_type',
-      'vip_mobile',
-      'vip_name',
-    ])
-    .where('merchant_id', '=', merchantId);
-  return applyFilter(rows, 'cav_num', f).orderBy('created_at', 'desc').orderBy('id', 'desc');
-}
-
-export async function cavRecordPage(
-  db: Executor,
-  counts: CountCache,
-  merchantId: string,
-  filter: RecordFilter,
-  page: PageParams,
-): Promise<Page<CavRecordRow>> {
-  const f = parseFilter(filter);
-  const count = async () => {
-    const q = applyFilter(
-      db
-        .selectFrom('cav_write_offs')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('merchant_id', '=', merchantId),
-      'cav_num',
-      f,
-    );
-    return (await q.executeTakeFirst())?.n ?? 0;
-  };
-  return readPage(cavRecordQuery(db, merchantId, f), page, () =>
-    unfiltered(f) ? counts.get(CAV_RECORDS, merchantId, count) : count(),
-  );
-}
+const cavRecords = recordPage('cav_write_offs', 'cav_num', CAV_RECORDS);
+export type CavRecordRow = RecordRow<'cav_write_offs'>;
+export const cavRecordQuery = cavRecords.query;
+export const cavRecordPage = cavRecords.read;
 
 export function cavRecordWire(r: CavRecordRow) {
   return {
@@ -277,49 +288,11 @@ export async function giftWriteOff(
   return released;
 }
 
-export interface GiftRecordRow {
-  id: number;
-  commodity: string;
-  created_at: number;
-  operate_type: string;
-  status: string;
-  vip_gift_id: string;
-  vip_name: string;
-  vip_phone: string;
-}
-
-export function giftRecordQuery(db: Executor, merchantId: string, f: ParsedFilter) {
-  const rows = db
-    .selectFrom('gift_write_offs')
-    .select(['id', 'commodity', 'created_at', 'operate_type', 'status', 'vip_gift_id', 'vip_name', 'vip_phone'])
-    .where('merchant_id', '=', merchantId);
-  return applyFilter(rows, 'vip_gift_id', f).orderBy('created_at', 'desc').orderBy('id', 'desc');
-}
-
+const giftRecords = recordPage('gift_write_offs', 'vip_gift_id', GIFT_RECORDS);
+export type GiftRecordRow = RecordRow<'gift_write_offs'>;
+export const giftRecordQuery = giftRecords.query;
 /** Records of one operation ("use": redemptions, the only one recorded so far). */
-export async function giftRecordPage(
-  db: Executor,
-  counts: CountCache,
-  merchantId: string,
-  filter: RecordFilter,
-  page: PageParams,
-): Promise<Page<GiftRecordRow>> {
-  const f = parseFilter(filter);
-  const count = async () => {
-    const q = applyFilter(
-      db
-        .selectFrom('gift_write_offs')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('merchant_id', '=', merchantId),
-      'vip_gift_id',
-      f,
-    );
-    return (await q.executeTakeFirst())?.n ?? 0;
-  };
-  return readPage(giftRecordQuery(db, merchantId, f), page, () =>
-    unfiltered(f) ? counts.get(GIFT_RECORDS, merchantId, count) : count(),
-  );
-}
+export const giftRecordPage = giftRecords.read;
 
 export function giftRecordWire(r: GiftRecordRow) {
   return {

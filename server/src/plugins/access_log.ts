@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -49,14 +49,14 @@ export function maskUrl(url: string): string {
  * the answer carries in X-Request-Id. No headers or bodies (credentials), the path masked.
  */
 export const accessLogPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: they run on every request, and skip the promise an async one costs.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
   const enabled = (request: FastifyRequest) =>
     (request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== false;
-  app.addHook('onResponse', async (request, reply) => {
-    // Nothing to mask when the line is not written.
-    if (!enabled(request)) return;
+  const writeLine = (request: FastifyRequest, reply: FastifyReply) =>
     request.log.info(
       {
         method: request.method,
@@ -67,5 +67,9 @@ export const accessLogPlugin = fp(async (app: FastifyInstance) => {
       },
       'request',
     );
+  app.addHook('onResponse', (request, reply, done) => {
+    // Nothing to mask when the line is not written.
+    if (enabled(request)) writeLine(request, reply);
+    done();
   });
 });

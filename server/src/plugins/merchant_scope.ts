@@ -44,6 +44,10 @@ const PLAIN_ID = /^[0-9A-Za-z_-]{1,32}$/;
 
 const PART_SCHEMA = { query: 'querystring', body: 'body', params: 'params' } as const;
 
+function hookList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
 export interface MerchantScopeOptions {
   /** The areas whose routes all act for a merchant. */
   areas: FastifyPluginAsync[];
@@ -71,43 +75,48 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     const schema = route.schema?.[PART_SCHEMA[part]] as { properties?: Record<string, unknown> } | undefined;
     if (!schema?.properties?.[field]) throw new Error(`${where}: its ${part} schema lacks "${field}"`);
     route.config = { ...route.config, auth: 'merchant' };
+    // The route's own hooks are made here, once, so a request reads no route options.
+    route.onRequest = [signInCheck(from ? merchantSource(from) : undefined), ...hookList(route.onRequest)];
+    route.preHandler = [of ? recordCheck(of) : namedCheck(part, field), ...hookList(route.preHandler)];
   });
 
   // The sign-in check, and where the route names its merchant in the path or query, the access
   // check with it in one query; the preHandler uses that answer when the checked id is the one named.
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const from = request.routeOptions.config.merchantFrom;
-    let named: string | undefined;
-    if (from) {
-      const { part, field } = merchantSource(from);
-      const value = part === 'body' ? undefined : (request[part] as Record<string, unknown> | undefined)?.[field];
-      // Only a plain id goes into the query before validation; anything else waits for its schema's refusal.
-      if (typeof value === 'string' && PLAIN_ID.test(value)) named = value;
-    }
-    const may = await app.requireMerchantUser(request, named);
-    if (named !== undefined) request.merchantAccess = { merchantId: named, may: may === true };
-  });
+  function signInCheck(from: { part: Part; field: string } | undefined) {
+    const read = from && from.part !== 'body' ? from : undefined;
+    return async (request: FastifyRequest) => {
+      let named: string | undefined;
+      if (read) {
+        const value = (request[read.part] as Record<string, unknown> | undefined)?.[read.field];
+        // Only a plain id goes into the query before validation; anything else waits for its schema's refusal.
+        if (typeof value === 'string' && PLAIN_ID.test(value)) named = value;
+      }
+      const may = await app.requireMerchantUser(request, named);
+      if (named !== undefined) request.merchantAccess = { merchantId: named, may: may === true };
+    };
+  }
 
   // After validation, so the id has its schema's form; before the handler.
-  app.addHook('preHandler', async (request: FastifyRequest) => {
-    const of = request.routeOptions.config.merchantOf;
-    if (of) {
+  function recordCheck(of: MerchantOf) {
+    return async (request: FastifyRequest) => {
       const id = Number((request[of.part] as Record<string, unknown> | undefined)?.[of.field]);
       const merchantId = Number.isSafeInteger(id) ? await merchantOfRecord(app.db, of.table, id) : undefined;
       if (!merchantId || !(await userMayActFor(app.db, request.signedIn.id, merchantId))) throw fail(of.missing);
       request.merchantId = merchantId;
-      return;
-    }
-    const from = request.routeOptions.config.merchantFrom as MerchantFrom;
-    const { part, field } = merchantSource(from);
-    const value = (request[part] as Record<string, unknown> | undefined)?.[field];
-    if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
-    if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
-    const checked = request.merchantAccess;
-    const may = checked?.merchantId === value ? checked.may : await userMayActFor(app.db, request.signedIn.id, value);
-    if (!may) throw fail('无权访问该商户');
-    request.merchantId = value;
-  });
+    };
+  }
+
+  function namedCheck(part: Part, field: string) {
+    return async (request: FastifyRequest) => {
+      const value = (request[part] as Record<string, unknown> | undefined)?.[field];
+      if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
+      if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
+      const checked = request.merchantAccess;
+      const may = checked?.merchantId === value ? checked.may : await userMayActFor(app.db, request.signedIn.id, value);
+      if (!may) throw fail('无权访问该商户');
+      request.merchantId = value;
+    };
+  }
 
   for (const area of options.areas) await app.register(area);
 }

@@ -103,15 +103,24 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
     done(null, payload);
   });
 
+  // One child per (method, route, status), made once: labelling by object hashes the labels each time.
+  type Series = { count: { inc(): void }; time: { observe(value: number): void } };
+  const series = new Map<string, Series>();
+  const seriesOf = (method: string, route: string, status: number): Series => {
+    const key = `${method} ${status} ${route}`;
+    let s = series.get(key);
+    if (!s) {
+      const labels = { method, route, status: String(status) };
+      s = { count: requests.labels(labels), time: duration.labels(labels) };
+      series.set(key, s);
+    }
+    return s;
+  };
   app.addHook('onResponse', (request, reply, done) => {
-    const labels = {
-      method: request.method,
-      // The route's pattern, never the raw path: unknown paths are one series.
-      route: request.routeOptions.url ?? 'unmatched',
-      status: String(reply.statusCode),
-    };
-    requests.inc(labels);
-    duration.observe(labels, reply.elapsedTime / 1000);
+    // The route's pattern, never the raw path: unknown paths are one series.
+    const s = seriesOf(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode);
+    s.count.inc();
+    s.time.observe(reply.elapsedTime / 1000);
     done();
   });
 

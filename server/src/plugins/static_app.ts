@@ -56,10 +56,11 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'agreem
  * Framing is not restricted, so the app can frame the agreement pages.
  */
 export const staticAppPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // A page with a stricter policy of its own (payment, claim) keeps it.
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    done(null, payload);
   });
 
   const root = app.config.staticDir;

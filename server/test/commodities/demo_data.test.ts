@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMerchantWithDemoData } from '../../src/db/seed/index.js';
-import { checkImage, sweepUploads } from '../../src/domain/uploads.js';
+import { allocate } from '../../src/domain/commodity_alloc.js';
+import { checkImage, checkMerchantUploads, sweepUploads } from '../../src/domain/uploads.js';
 import { login } from '../helpers.js';
 import { A, commodityService, type Json } from './support.js';
 
@@ -64,6 +65,38 @@ describe('demo data', () => {
     expect(Number(theirs.total)).toBeGreaterThanOrEqual(3);
     const ours = new Set((await page('1001')).list.map((r: Json) => r.commodityId));
     expect(theirs.list.some((r: Json) => ours.has(r.commodityId))).toBe(false);
+  });
+
+  it('every demo commodity is one the editor could have saved: shares the prices allow, its own uploads', async () => {
+    const db = service.ctx.db.kysely;
+    const rows = await db
+      .selectFrom('commodities as c')
+      .innerJoin('commodity_allocs as a', (j) =>
+        j.onRef('a.id', '=', 'c.alloc_id').onRef('a.commodity_id', '=', 'c.id'),
+      )
+      .innerJoin('commodity_images as i', (j) =>
+        j.onRef('i.id', '=', 'c.image_id').onRef('i.commodity_id', '=', 'c.id'),
+      )
+      .select(['c.merchant_id', 'c.cost_price', 'c.sale_price', 'a.alloc_sum', 'a.class_a_sum', 'a.class_b_sum'])
+      .select(['a.alloc_account_sum', 'i.main_image', 'i.thumbnail', 'i.loop_image', 'i.detail_image'])
+      .execute();
+    const all = await db
+      .selectFrom('commodities')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(rows).toHaveLength(Number(all.n));
+    const urls = (text: string) => (JSON.parse(text) as Array<{ url: string }>).map((p) => p.url);
+    for (const r of rows) {
+      const allocSum = allocate(Number(r.cost_price), Number(r.sale_price)).allocSum;
+      expect(Number(r.alloc_sum)).toBe(allocSum);
+      expect(Number(r.alloc_account_sum)).toBe(allocSum - Number(r.class_a_sum) - Number(r.class_b_sum));
+      expect(Number(r.alloc_account_sum)).toBeGreaterThanOrEqual(0);
+      const pictures = [r.main_image, r.thumbnail, ...urls(r.loop_image), ...urls(r.detail_image)];
+      expect(pictures.every((p) => p !== '')).toBe(true);
+      await expect(
+        checkMerchantUploads(db, r.merchant_id, pictures, { invalid: 'invalid', missing: 'missing' }),
+      ).resolves.toBeUndefined();
+    }
   });
 
   it('the dashboard counts the rows the page lists, also after a delete', async () => {

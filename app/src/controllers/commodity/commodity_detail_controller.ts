@@ -30,6 +30,19 @@ const CREATE_CHECKS: [(c: CommodityDetailController) => boolean, string][] = [
   [(c) => c.image.thumbnail === '', '商品缩略图不能为空'],
 ];
 
+/** The three records of an existing commodity: what the refusal names each by, the tab that shows it. */
+const RECORDS = {
+  detail: { name: '商品基础信息', tab: 'base' },
+  alloc: { name: '商品分配信息', tab: 'base' },
+  image: { name: '商品图文信息', tab: 'pic' },
+} as const;
+type RecordPart = keyof typeof RECORDS;
+interface Records {
+  detail: CommodityDetail;
+  alloc: CommodityAlloc;
+  image: CommodityImage;
+}
+
 /** A decimal integer, or null for any other text (the empty one included). */
 export function parseDecimalInteger(text: string): number | null {
   if (!INTEGER_TEXT.test(text)) return null;
@@ -53,13 +66,17 @@ export class CommodityDetailController extends BaseController {
   calculating = false;
   tabIndex = 0;
 
+  /** The form's copies of the records. */
   detail = new CommodityDetail();
-  /** The records as loaded, untouched by the form; null for one that never loaded. */
-  loadedDetail: CommodityDetail | null = null;
   image = new CommodityImage();
-  loadedImage: CommodityImage | null = null;
   alloc = new CommodityAlloc();
-  loadedAlloc: CommodityAlloc | null = null;
+  /** The records as loaded, untouched by the form; null for one that never loaded. */
+  readonly loaded: { [P in RecordPart]: Records[P] | null } = { detail: null, alloc: null, image: null };
+  private readonly fetchers: { [P in RecordPart]: () => Promise<Records[P]> } = {
+    detail: () => this.api.commodityDetail(this.commodityId, User.mchId),
+    alloc: () => this.api.getCommodityAlloc(this.commodityAllocId, User.mchId),
+    image: () => this.api.getCommodityImage(this.commodityImageId, User.mchId),
+  };
   calAllocInfo = new CommodityCalAlloc();
   /** The action, from its calculation to the editor leaving; a second press would create twice. */
   private readonly acting = oneAtATime();
@@ -101,11 +118,11 @@ export class CommodityDetailController extends BaseController {
       return;
     }
     if (this.isNew) return;
-    await this.getCommodityInfo();
+    await this.loadRecord('detail');
     if (this.isClosed) return;
     void this.calAlloc();
-    void this.getAllocInfo();
-    void this.getCommodityImage();
+    void this.loadRecord('alloc');
+    void this.loadRecord('image');
   }
 
   /** The options come from the copy the search screen stored; the editor never asks the service. */
@@ -117,38 +134,18 @@ export class CommodityDetailController extends BaseController {
     this.update(['base']);
   }
 
-  async getCommodityInfo(): Promise<void> {
+  /**
+   * Loads one record into its loaded copy and the form's own; the tab showing it redraws. Nothing
+   * is kept once the editor has closed; a failure leaves it missing, which the update refuses.
+   */
+  async loadRecord<P extends RecordPart>(part: P): Promise<void> {
     try {
-      const detail = await this.api.commodityDetail(this.commodityId, User.mchId);
+      const record = await this.fetchers[part]();
       if (this.isClosed) return;
-      this.loadedDetail = detail;
-      this.detail = detail.copy();
-      this.bindLabelIds = detail.labels.map((l) => l.id);
-      this.update(['base']);
-    } catch (e) {
-      this.logError(String(e));
-    }
-  }
-
-  async getAllocInfo(): Promise<void> {
-    try {
-      const alloc = await this.api.getCommodityAlloc(this.commodityAllocId, User.mchId);
-      if (this.isClosed) return;
-      this.loadedAlloc = alloc;
-      this.alloc = alloc.copy();
-      this.update(['base']);
-    } catch (e) {
-      this.logError(String(e));
-    }
-  }
-
-  async getCommodityImage(): Promise<void> {
-    try {
-      const image = await this.api.getCommodityImage(this.commodityImageId, User.mchId);
-      if (this.isClosed) return;
-      this.loadedImage = image;
-      this.image = image.copy();
-      this.update(['pic']);
+      this.loaded[part] = record;
+      (this as Records)[part] = record.copy() as Records[P];
+      if (part === 'detail') this.bindLabelIds = this.detail.labels.map((l) => l.id);
+      this.update([RECORDS[part].tab]);
     } catch (e) {
       this.logError(String(e));
     }
@@ -177,7 +174,7 @@ export class CommodityDetailController extends BaseController {
   }
 
   async checkAlloc(): Promise<void> {
-    if (this.detail.isNeedCalAlloc(this.loadedDetail ?? new CommodityDetail())) await this.calAlloc();
+    if (this.detail.isNeedCalAlloc(this.loaded.detail ?? new CommodityDetail())) await this.calAlloc();
   }
 
   getDividendAccountAmount(): string {
@@ -225,11 +222,9 @@ export class CommodityDetailController extends BaseController {
    */
   unloadedRecords(): { name: string; load: () => Promise<void> }[] {
     if (this.isNew) return [];
-    const out: { name: string; load: () => Promise<void> }[] = [];
-    if (!this.loadedDetail) out.push({ name: '商品基础信息', load: () => this.getCommodityInfo() });
-    if (!this.loadedAlloc) out.push({ name: '商品分配信息', load: () => this.getAllocInfo() });
-    if (!this.loadedImage) out.push({ name: '商品图文信息', load: () => this.getCommodityImage() });
-    return out;
+    return (Object.keys(RECORDS) as RecordPart[])
+      .filter((part) => !this.loaded[part])
+      .map((part) => ({ name: RECORDS[part].name, load: () => this.loadRecord(part) }));
   }
 
   /** Refuses the update while a record is missing; the dialog offers to load it again. */
@@ -295,10 +290,11 @@ export class CommodityDetailController extends BaseController {
 
   /** What differs from the loaded records (the action refuses while one is missing). */
   updateBody(): JsonMap {
-    const loaded = this.loadedDetail ?? new CommodityDetail();
+    const loaded = this.loaded.detail ?? new CommodityDetail();
     const body: JsonMap = { commodityInfo: this.detail.compare(loaded) };
-    if (this.loadedAlloc) body.commodityAllocInfo = this.alloc.compare(this.loadedAlloc, this.commodityAllocId);
-    if (this.loadedImage) body.commodityImageInfo = this.image.compare(this.loadedImage, this.commodityImageId);
+    const { alloc, image } = this.loaded;
+    if (alloc) body.commodityAllocInfo = this.alloc.compare(alloc, this.commodityAllocId);
+    if (image) body.commodityImageInfo = this.image.compare(image, this.commodityImageId);
     if (this._isLabelsChange()) {
       // Both keys together: the service replaces the labels by the chosen ones.
       body.removeLabelIds = loaded.labels.map((l) => l.id);
@@ -320,7 +316,7 @@ export class CommodityDetailController extends BaseController {
 
   /** Whether the chosen labels differ from the loaded ones, order aside. */
   _isLabelsChange(): boolean {
-    const loaded = (this.loadedDetail ?? new CommodityDetail()).labels;
+    const loaded = (this.loaded.detail ?? new CommodityDetail()).labels;
     if (loaded.length !== this.bindLabelIds.length) return true;
     return loaded.some((l) => !this.bindLabelIds.includes(l.id));
   }

@@ -20,6 +20,7 @@ export class LoginController extends BaseController {
   username = '';
   password = '';
   private mustChangePassword = false;
+  private asksConsent = false;
   private closeAgreement: (() => void) | null = null;
   private agreementTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -30,7 +31,7 @@ export class LoginController extends BaseController {
   override onInit(): void {
     console.log(`isOldInstall:${Global.isOldInstall() ? 'true' : 'false'}`);
     if (!Global.isOldInstall() && countsAsAndroidForConsent()) {
-      void this.showAgreementTip();
+      this.asksConsent = true;
       return;
     }
     const args = Nav.arguments;
@@ -40,6 +41,11 @@ export class LoginController extends BaseController {
       this.username = name;
       this.update();
     }
+  }
+
+  /** The consent's 300 ms count from the screen's first frame, so the dialog never holds up that frame. */
+  override onReady(): void {
+    if (this.asksConsent) void this.showAgreementTip();
   }
 
   override onClose(): void {

@@ -1,61 +1,28 @@
 import type { WriteOffApi } from '../../api/write_off_api';
 import { Nav } from '../../core/navigator';
-import { Rx } from '../../core/observable';
 import { User } from '../../model/user';
-import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
-import { BaseController } from '../base_controller';
-import { scanCode } from './scan_code';
+import { WriteOffFormController } from './write_off_form_controller';
 
 /** Redeems a gift card by its code and the member's mobile number; opens its records. */
-export class WriteOffGiftController extends BaseController {
-  /** The redemption code, shown by the code field. */
-  readonly giftNumber = new Rx('');
+export class WriteOffGiftController extends WriteOffFormController {
   phone = '';
-  cardFilter = '';
-  startDate = '';
-  endDate = '';
 
   constructor(private readonly api: WriteOffApi) {
-    super();
+    super({ noCode: '兑换码不能为空', done: '礼品兑换成功' });
   }
 
-  setGiftNumber(text: string): void {
-    this.giftNumber.value = text;
+  protected override missing(): string | null {
+    return this.phone === '' ? '手机号不能为空' : null;
   }
 
-  async qrScanResult(): Promise<void> {
-    const text = await scanCode();
-    if (text !== null && !this.isClosed) this.setGiftNumber(text);
+  // Code and mobile number are sent as typed.
+  protected request(code: string): Promise<void> {
+    return this.api.giftWriteOff(code, this.phone, User.mchId);
   }
 
-  async writeOffGift(): Promise<void> {
-    const code = this.giftNumber.value;
-    if (code === '') {
-      void TolvaDialog.showToast('兑换码不能为空');
-      return;
-    }
-    if (this.phone === '') {
-      void TolvaDialog.showToast('手机号不能为空');
-      return;
-    }
-    try {
-      await this.api.giftWriteOff(code, this.phone, User.mchId);
-    } catch (e) {
-      this.logError(String(e));
-      return;
-    }
-    void TolvaDialog.showToast('礼品兑换成功');
-  }
-
-  goRecordList(): void {
+  openRecords(): void {
     void Nav.toNamed('/write-off-gift-records', {
-      listQuery: {
-        operation: 'use',
-        merchantId: User.mchId,
-        cardId: this.cardFilter,
-        startDate: this.startDate,
-        endDate: this.endDate,
-      },
+      listQuery: { operation: 'use', merchantId: User.mchId, cardId: this.filter.code, ...this.dates() },
     });
   }
 }

@@ -2,12 +2,11 @@ import { MerchantApi } from '../../api/merchant_api';
 import { EnterpriseInfoController } from '../../controllers/merchant/enterprise_info_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
-import { typedOr } from '../../helper/form';
 import { ImageUpload } from '../../widgets/image_upload';
 import { IonContent } from '../../widgets/ion/content';
 import { IonRefresher } from '../../widgets/ion/refresher';
 import { LabelText } from '../../widgets/label_text';
-import { BasePage } from '../base_page';
+import { FormText, RecordFormPage } from './record_form_page';
 
 type TextField =
   'enterpriseName' | 'subjectType' | 'brand' | 'realName' | 'cardId' | 'bankNum' | 'bankMobile' | 'bankName';
@@ -27,17 +26,12 @@ const BANK: Array<[TextField, string, string]> = [
 
 function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onRefresh: () => Promise<void> }) {
   useUpdate(c);
-  const e = c.getEnterprise;
+  const e = c.record;
   const text = ([field, title, hint]: [TextField, string, string]) => (
-    <LabelText
-      key={field}
-      title={title}
-      labelText={hint}
-      value={typedOr(c[field], e[field])}
-      textChanged={(t) => {
-        c[field] = t;
-      }}
-    />
+    <FormText key={field} form={c} field={field} title={title} labelText={hint} />
+  );
+  const picture = (title: string, stored: string, onChanged: (list: string[]) => void) => (
+    <ImageUpload title={title} images={stored !== '' ? [stored] : []} maxCount={1} onChanged={onChanged} />
   );
   return (
     <IonContent>
@@ -45,22 +39,12 @@ function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onR
       {TEXTS.slice(0, 1).map(text)}
       <LabelText title="企业编码" value={e.enterpriseCode} readOnly />
       {TEXTS.slice(1).map(text)}
-      <ImageUpload
-        title="身份证正面照"
-        images={e.cardIdFront !== '' ? [e.cardIdFront] : []}
-        maxCount={1}
-        onChanged={(list) => {
-          c.cardIdFront = [...list];
-        }}
-      />
-      <ImageUpload
-        title="身份证反面照"
-        images={e.cardIdBack !== '' ? [e.cardIdBack] : []}
-        maxCount={1}
-        onChanged={(list) => {
-          c.cardIdBack = [...list];
-        }}
-      />
+      {picture('身份证正面照', e.cardIdFront, (list) => {
+        c.cardIdFront = [...list];
+      })}
+      {picture('身份证反面照', e.cardIdBack, (list) => {
+        c.cardIdBack = [...list];
+      })}
       {BANK.map(text)}
       <ImageUpload
         title="其他证件"
@@ -75,34 +59,14 @@ function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onR
   );
 }
 
-export default class EnterpriseInfoPage extends BasePage<EnterpriseInfoController> {
-  override get guardsUnsaved(): boolean {
-    return true;
-  }
+export default class EnterpriseInfoPage extends RecordFormPage<EnterpriseInfoController> {
   override get title(): string {
     return '企业信息';
-  }
-  override get actionBtn(): string {
-    return '保存';
-  }
-  override get hideBack(): boolean {
-    return true;
-  }
-  getRoute(): string {
-    return '/enterprise-info';
   }
   protected createController() {
     return new EnterpriseInfoController(Get.find(MerchantApi));
   }
-  override didBuild(): void {
-    void this.controller.getInfo();
-  }
-  override actionBtnClick(): void {
-    this.closeKeyboard();
-    this.controller.save();
-  }
-  private _onRefresh = () => this.controller.getInfo();
   buildContent() {
-    return <EnterpriseInfoView c={this.controller} onRefresh={this._onRefresh} />;
+    return <EnterpriseInfoView c={this.controller} onRefresh={this.onRefresh} />;
   }
 }

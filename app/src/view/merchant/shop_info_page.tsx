@@ -2,29 +2,20 @@ import { MerchantApi } from '../../api/merchant_api';
 import { ShopInfoController } from '../../controllers/merchant/shop_info_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
-import { typedOr } from '../../helper/form';
 import { AddressPicker } from '../../widgets/address_picker';
 import { ImageUpload } from '../../widgets/image_upload';
 import { IonContent } from '../../widgets/ion/content';
 import { IonRefresher } from '../../widgets/ion/refresher';
-import { LabelText } from '../../widgets/label_text';
 import { LabelMultiSelect } from '../../widgets/multiselect/label_multi_select';
-import { BasePage } from '../base_page';
+import { FormText, RecordFormPage } from './record_form_page';
 
 function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () => Promise<void> }) {
   useUpdate(c);
-  const mch = c.getMch;
+  const mch = c.record;
   return (
     <IonContent>
       <IonRefresher onRefresh={onRefresh} />
-      <LabelText
-        title="商铺名称"
-        labelText="请输入商铺名称"
-        value={typedOr(c.name, mch.name)}
-        textChanged={(t) => {
-          c.name = t;
-        }}
-      />
+      <FormText form={c} field="name" title="商铺名称" labelText="请输入商铺名称" />
       <LabelMultiSelect
         title="店铺分类"
         initialValue={mch.labelIds}
@@ -37,15 +28,7 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
           c.bindLabelIds = list;
         }}
       />
-      <LabelText
-        title="商家手机号"
-        labelText="请输入手机号"
-        isNumber
-        value={typedOr(c.mobile, mch.mobile)}
-        textChanged={(t) => {
-          c.mobile = t;
-        }}
-      />
+      <FormText form={c} field="mobile" title="商家手机号" labelText="请输入手机号" isNumber />
       <AddressPicker
         title="区域信息"
         region={mch.region}
@@ -53,14 +36,7 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
           c.region = t;
         }}
       />
-      <LabelText
-        title="详细地址"
-        labelText="请输入详细地址"
-        value={typedOr(c.address, mch.address)}
-        textChanged={(t) => {
-          c.address = t;
-        }}
-      />
+      <FormText form={c} field="address" title="详细地址" labelText="请输入详细地址" />
       <ImageUpload
         title="店铺logo"
         images={mch.logo !== '' ? [mch.logo] : []}
@@ -79,48 +55,23 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
           c.images = [...list];
         }}
       />
-      <LabelText
-        title="小店简介（文本）"
-        labelText="请输入内容"
-        lines={4}
-        value={typedOr(c.introduce, mch.introduce)}
-        textChanged={(t) => {
-          c.introduce = t;
-        }}
-      />
+      <FormText form={c} field="introduce" title="小店简介（文本）" labelText="请输入内容" lines={4} />
     </IonContent>
   );
 }
 
-export default class ShopInfoPage extends BasePage<ShopInfoController> {
-  override get guardsUnsaved(): boolean {
-    return true;
-  }
+export default class ShopInfoPage extends RecordFormPage<ShopInfoController> {
   override get title(): string {
     return '店铺信息';
-  }
-  override get actionBtn(): string {
-    return '保存';
-  }
-  override get hideBack(): boolean {
-    return true;
-  }
-  getRoute(): string {
-    return '/merchant-info';
   }
   protected createController() {
     return new ShopInfoController(Get.find(MerchantApi));
   }
   override didBuild(): void {
     this.controller.getLabels();
-    void this.controller.getInfo();
+    super.didBuild();
   }
-  override actionBtnClick(): void {
-    this.closeKeyboard();
-    this.controller.save();
-  }
-  private _onRefresh = () => this.controller.getInfo();
   buildContent() {
-    return <ShopInfoView c={this.controller} onRefresh={this._onRefresh} />;
+    return <ShopInfoView c={this.controller} onRefresh={this.onRefresh} />;
   }
 }

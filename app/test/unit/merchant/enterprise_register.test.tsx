@@ -49,14 +49,19 @@ beforeEach(async () => {
 });
 
 describe('EnterpriseInfoController save body', () => {
-  function loaded(edit: Partial<EnterpriseInfoController>) {
+  /** What the fields reported: a text field's text, or a picture field's list. */
+  type Edit = Partial<
+    EnterpriseInfoController['typed'] & Pick<EnterpriseInfoController, 'cardIdFront' | 'cardIdBack' | 'businessImages'>
+  >;
+  function loaded(edit: Edit) {
     const api = new FakeMerchantApi();
     const c = new EnterpriseInfoController(api);
-    (c as unknown as { enterprise: Enterprise }).enterprise = Enterprise.fromJson(RECORD);
-    return Object.assign(c, edit);
+    (c as unknown as { held: Enterprise }).held = Enterprise.fromJson(RECORD);
+    for (const [k, v] of Object.entries(edit)) Object.assign(k in c.typed ? c.typed : c, { [k]: v });
+    return c;
   }
 
-  it.each<[string, Partial<EnterpriseInfoController>, Record<string, unknown> | null]>([
+  it.each<[string, Edit, Record<string, unknown> | null]>([
     ['nothing edited', {}, null],
     ['the brand typed as it was', { brand: '卡维尔' }, null],
     ['an unchanged card number is not checked', { cardId: '11010519491231002X' }, null],
@@ -91,7 +96,7 @@ describe('EnterpriseInfoController save body', () => {
     c.save();
     expect(toasts()).toEqual(['身份证格式错误']);
     expect(dialogs()).toHaveLength(0);
-    expect(c.cardId).toBe('12345678901234');
+    expect(c.typed.cardId).toBe('12345678901234');
   });
 });
 

@@ -48,15 +48,21 @@ function confirmDialog(): void {
   act(() => (host.querySelector('button:last-of-type') as HTMLButtonElement).click());
 }
 
-function loaded(edit: Partial<ShopInfoController> = {}): ShopInfoController {
+/** What the fields reported: a text field's text, or another field's value. */
+type Edit = Partial<
+  ShopInfoController['typed'] & Pick<ShopInfoController, 'region' | 'logo' | 'images' | 'bindLabelIds'>
+>;
+
+function loaded(edit: Edit = {}): ShopInfoController {
   const c = new ShopInfoController(api);
-  (c as unknown as { mch: MchInfo }).mch = MchInfo.fromJson(RECORD);
-  return Object.assign(c, edit);
+  (c as unknown as { held: MchInfo }).held = MchInfo.fromJson(RECORD);
+  for (const [k, v] of Object.entries(edit)) Object.assign(k in c.typed ? c.typed : c, { [k]: v });
+  return c;
 }
 
 describe('ShopInfoController save body', () => {
   const base = { id: '11', code: 'KV1001', name: '演示小店' };
-  it.each<[string, Partial<ShopInfoController>, Record<string, unknown> | null]>([
+  it.each<[string, Edit, Record<string, unknown> | null]>([
     ['nothing edited', {}, null],
     ['the name typed as it was', { name: '演示小店' }, null],
     ['a new name', { name: '新名字' }, { ...base, name: '新名字' }],
@@ -94,10 +100,10 @@ describe('ShopInfoController save body', () => {
 
   it('keeps the record when the answer has no "labelIds"', async () => {
     const c = loaded();
-    const before = c.getMch;
+    const before = c.record;
     api.record = { ...RECORD, labelIds: undefined };
     await c.getInfo();
-    expect(c.getMch).toBe(before);
+    expect(c.record).toBe(before);
   });
 });
 
@@ -136,7 +142,7 @@ describe('ShopInfoPage', () => {
     expect(toasts()).toContain('最多设置3个店铺分类标签');
     const c = Get.find(ShopInfoController);
     expect(c.bindLabelIds).toBeNull();
-    c.name = '新名字';
+    c.typed.name = '新名字';
     expect(c.buildBody()).toEqual({ id: '11', code: 'KV1001', name: '新名字' });
     expect(host.querySelector('[aria-label="区域信息"]')?.textContent).toBe('选择所在地区');
   });

@@ -186,6 +186,36 @@ describe('Global', () => {
     expect(order[1]).toBeGreaterThan(order[0]);
   });
 
+  it('init opens the store while the configuration is still loading, and waits for both', async () => {
+    let answer: (r: Response) => void = () => {};
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    const entries = vi.spyOn(fake.preferences, 'entries');
+    Get.reset();
+    let done = false;
+    const init = Global.init().then(() => (done = true));
+    await vi.waitFor(() => expect(entries).toHaveBeenCalled());
+    expect(done).toBe(false);
+    answer(new Response('net:\n  base_url: http://h\n'));
+    await init;
+    vi.unstubAllGlobals();
+    expect(Environment.baseUri()).toBe('http://h');
+    expect(logs).toContain('app global init finish.');
+  });
+
+  it.each([
+    { name: 'the store cannot open', config: true, error: 'store gone' },
+    { name: 'neither the store nor the configuration can be read', config: false, error: 'asset gone' },
+  ])('init fails when $name', async ({ config, error }) => {
+    vi.stubGlobal('fetch', async () => {
+      if (!config) throw new Error('asset gone');
+      return new Response('net:\n  base_url: http://h\n');
+    });
+    vi.spyOn(fake.preferences, 'entries').mockRejectedValue(new Error('store gone'));
+    await expect(Global.init()).rejects.toThrow(error);
+    vi.unstubAllGlobals();
+    expect(logs).not.toContain('app global init finish.');
+  });
+
   it('init fails when the WeChat registration fails', async () => {
     fake.wechat.failRegister = true;
     vi.stubGlobal('fetch', async () => new Response('net:\n  base_url: http://h\n'));

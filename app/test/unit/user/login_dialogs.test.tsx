@@ -51,7 +51,10 @@ async function start(platform: PlatformName, stored: Record<string, string> = {}
 function openLogin(): LoginController {
   void Nav.toNamed('/webview', { url: '', title: '' });
   void Nav.toNamed('/login', { target: '/' });
-  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
+  const c = Get.put(LoginController, new LoginController(Get.find(UserApi)));
+  // As the page does after the screen's first frame.
+  c.onReady();
+  return c;
 }
 
 function button(label: string): HTMLButtonElement {
@@ -238,6 +241,19 @@ describe('first-start consent', () => {
     act(() => void Get.delete(LoginController));
     openLogin();
     await elapse(300);
+    expect(overlays()).toBe(1);
+  });
+
+  it('the 300 ms count from the first frame: a screen still being drawn gets no dialog', async () => {
+    await start('android');
+    void Nav.toNamed('/login', { target: '/' });
+    const c = Get.put(LoginController, new LoginController(Get.find(UserApi)));
+    await elapse(1000);
+    expect(overlays()).toBe(0);
+    c.onReady();
+    await elapse(299);
+    expect(overlays()).toBe(0);
+    await elapse(1);
     expect(overlays()).toBe(1);
   });
 

@@ -10,6 +10,7 @@ import { WriteOffGiftList } from '../../../src/model/write_off_gift_list';
 import type { FakeDevice } from '../../../src/platform/device';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { mount, mountRoute, settle } from '../../support/mount';
+import { cavRecord, giftRecord } from '../../support/records';
 import { signedIn } from '../../support/session';
 
 // What the write-off screens show: record rows, chips, detail dialogs, and the scan screen.
@@ -64,16 +65,7 @@ function detailOf(row: Element): (string | null)[] {
 
 describe('commodity-card records screen', () => {
   it('rows read "No:", "phone:" and the commodity; a tap opens the detail dialog, its button closes it', async () => {
-    const rec = (i: number) => ({
-      cavNum: `8800${i}`,
-      commodityCount: 3,
-      commodityName: `商品${i}`,
-      commodityId: String(i),
-      createdTime: '2026-06-15 10:00:00',
-      operateType: 'writeOff',
-      vipMobile: '13800000001',
-      vipName: '张三',
-    });
+    const rec = (i: number) => cavRecord(i, { commodityCount: 3 });
     api.cavPage = { total: '2', page_num: '1', list: [rec(0), rec(1)] };
     const host = await mountRoute('/write-off-cav-records', { cavNumber: '', startDate: '', endDate: '' });
     await vi.waitFor(() => expect(host.querySelectorAll('.tv-wo-record')).toHaveLength(2));
@@ -95,23 +87,13 @@ describe('commodity-card records screen', () => {
 });
 
 describe('gift-card records screen', () => {
-  const rec = (i: number, commodity: string) => ({
-    commodity,
-    id: String(i),
-    createdTime: '2026-06-15 11:00:00',
-    operateType: 'use',
-    status: '1',
-    vipGiftId: `GC${i}`,
-    vipName: '李四',
-    vipPhone: '13800000002',
-  });
   const TWO = JSON.stringify([
     { commodityId: '1', commodityName: '招牌奶茶', count: 2 },
     { commodityId: '2', commodityName: '芝士蛋糕', count: 1 },
   ]);
 
   it('has a caption; chips and "商品信息：" rows follow the "commodity" text in order; "[]" shows none', async () => {
-    api.giftPage = { total: '2', page_num: '1', list: [rec(1, TWO), rec(2, '[]')] };
+    api.giftPage = { total: '2', page_num: '1', list: [giftRecord(1, TWO), giftRecord(2, '[]')] };
     const host = await mountRoute('/write-off-gift-records', { listQuery: { operation: 'use', merchantId: 'm7' } });
     await vi.waitFor(() => expect(host.querySelectorAll('.tv-wo-record')).toHaveLength(2));
     expect(document.querySelector('.tv-appbar-title')?.textContent).toBe('礼品卡核销记录');
@@ -140,7 +122,7 @@ describe('QR scan screen', () => {
   async function openScanner() {
     const host = await mountRoute('/write-off-cav');
     const c = Get.find(WriteOffCavController);
-    c.setCavNumber('typed');
+    c.setCode('typed');
     await settle();
     const field = host.querySelector('input[aria-label="请输入兑换码"]') as HTMLInputElement;
     expect(field.value).toBe('typed');
@@ -160,7 +142,7 @@ describe('QR scan screen', () => {
     expect(logs.some((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet true$/.test(l))).toBe(true);
     const back = vi.spyOn(Nav, 'back');
     act(() => cam.show('核销码 880000000003'));
-    await vi.waitFor(() => expect(c.cavNumber.value).toBe('核销码 880000000003'));
+    await vi.waitFor(() => expect(c.code.value).toBe('核销码 880000000003'));
     await settle();
     expect(Nav.current).toBe('/write-off-cav');
     expect(field.value).toBe('核销码 880000000003');
@@ -213,7 +195,7 @@ describe('QR scan screen', () => {
     act(() => (host.querySelector('[data-route="/qr-code-scan"] .tv-appbar-leading button') as HTMLElement)?.click());
     await settle();
     expect(Nav.current).toBe('/write-off-cav');
-    expect(c.cavNumber.value).toBe('typed');
+    expect(c.code.value).toBe('typed');
     expect(field.value).toBe('typed');
   });
 });

@@ -9,7 +9,7 @@ import { Nav } from '../../../src/core/navigator';
 import type { FakeDevice } from '../../../src/platform/device';
 import type { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused, type SeenRequest } from '../../support/fake_service';
-import { listPage } from '../../support/records';
+import { cavRecord, giftRecord, listPage } from '../../support/records';
 import { recordDialogs, signedIn } from '../../support/session';
 
 // The write-off controllers against a real local HTTP service: what goes over the wire.
@@ -47,32 +47,6 @@ const body = (s: SeenRequest) => JSON.parse(s.text);
 const query = (s: SeenRequest) => Object.fromEntries(s.query.entries());
 const toasts = () => toast.mock.calls.map((c) => c[0]);
 
-function cavRecord(i: number) {
-  return {
-    cavNum: `8800${i}`,
-    commodityCount: 2,
-    commodityName: `商品${i}`,
-    commodityId: String(i),
-    createdTime: '2026-06-15 10:00:00',
-    operateType: 'writeOff',
-    vipMobile: '13800000001',
-    vipName: '张三',
-  };
-}
-
-function giftRecord(i: number, commodity: string) {
-  return {
-    commodity,
-    id: String(i),
-    createdTime: '2026-06-15 11:00:00',
-    operateType: 'use',
-    status: '1',
-    vipGiftId: `GC${i}`,
-    vipName: '李四',
-    vipPhone: '13800000002',
-  };
-}
-
 /** Pages of `total` records, 20 a page, as the service answers them. */
 function pages(total: number, make: (i: number) => unknown) {
   return (req: SeenRequest) => ok(listPage(total, Number(req.query.get('current')), (n) => make(n - 1)));
@@ -88,7 +62,7 @@ describe('commodity-card write-off screen', () => {
   const controller = () => new WriteOffCavController(new WriteOffApi());
 
   it('an empty code: "请输入兑换码" and nothing is sent', async () => {
-    await controller().writeOffCommodity();
+    await controller().writeOff();
     expect(toasts()).toEqual(['请输入兑换码']);
     expect(svc.seen).toEqual([]);
   });
@@ -96,43 +70,43 @@ describe('commodity-card write-off screen', () => {
   it('blanks are sent unchanged with the merchant; success toast, the code stays', async () => {
     svc.routes = { [CAV_WRITE_OFF]: ok(null) };
     const c = controller();
-    c.setCavNumber('  ');
-    await c.writeOffCommodity();
+    c.setCode('  ');
+    await c.writeOff();
     expect(sent(CAV_WRITE_OFF).map(body)).toEqual([{ cardNo: '  ', merchantId: 'm7' }]);
     expect(toasts()).toEqual(['核销商品成功']);
-    expect(c.cavNumber.value).toBe('  ');
+    expect(c.code.value).toBe('  ');
   });
 
   it('a refusal: no success toast, the code stays for correction', async () => {
     svc.routes = { [CAV_WRITE_OFF]: refused('该核销卡已核销') };
     const c = controller();
-    c.setCavNumber('880000000001');
-    await c.writeOffCommodity();
+    c.setCode('880000000001');
+    await c.writeOff();
     expect(toasts()).not.toContain('核销商品成功');
     expect(sent(CAV_WRITE_OFF)).toHaveLength(1);
-    expect(c.cavNumber.value).toBe('880000000001');
+    expect(c.code.value).toBe('880000000001');
   });
 
   it('asks for the camera first; a scan replaces the typed code, going back keeps it, nothing is written off', async () => {
     fake.permissions.statuses.set('camera', 'denied');
     void Nav.toNamed('/write-off-cav');
     const c = controller();
-    c.setCavNumber('typed');
+    c.setCode('typed');
     const scanned = c.qrScanResult();
     await answerScan('880000000002');
     await scanned;
     expect(fake.permissions.requested).toEqual(['camera']);
-    expect(c.cavNumber.value).toBe('880000000002');
+    expect(c.code.value).toBe('880000000002');
     const back = c.qrScanResult();
     await answerScan(undefined);
     await back;
-    expect(c.cavNumber.value).toBe('880000000002');
+    expect(c.code.value).toBe('880000000002');
     expect(svc.seen).toEqual([]);
   });
 
   it('"查询" untouched opens the records with three empty filters, which go into the query', async () => {
     svc.routes = { [CAV_PAGE]: ok({ total: '0', page_num: '1', list: [] }) };
-    controller().goCavList();
+    controller().openRecords();
     expect(Nav.current).toBe('/write-off-cav-records');
     expect(Nav.stack.at(-1)?.args).toEqual({ cavNumber: '', startDate: '', endDate: '' });
     await new WriteOffCavListController(new WriteOffApi()).getData(true);
@@ -183,9 +157,9 @@ describe('gift-card write-off screen', () => {
     { name: 'no mobile', code: 'GC1', phone: '', text: '手机号不能为空' },
   ])('$name', async ({ code, phone, text }) => {
     const c = controller();
-    c.setGiftNumber(code);
+    c.setCode(code);
     c.phone = phone;
-    await c.writeOffGift();
+    await c.writeOff();
     expect(toasts()).toEqual([text]);
     expect(svc.seen).toEqual([]);
   });
@@ -193,29 +167,29 @@ describe('gift-card write-off screen', () => {
   it('sends code and mobile as typed; "礼品兑换成功"; a refusal shows no success', async () => {
     svc.routes = { [GIFT_WRITE_OFF]: ok(null) };
     const c = controller();
-    c.setGiftNumber(' GC0000000001');
+    c.setCode(' GC0000000001');
     c.phone = '13800000001 ';
-    await c.writeOffGift();
+    await c.writeOff();
     expect(sent(GIFT_WRITE_OFF).map(body)).toEqual([
       { cardId: ' GC0000000001', phone: '13800000001 ', merchantId: 'm7' },
     ]);
     expect(toasts()).toEqual(['礼品兑换成功']);
     toast.mockClear();
     svc.routes = { [GIFT_WRITE_OFF]: refused('该礼品卡已兑换') };
-    await c.writeOffGift();
+    await c.writeOff();
     expect(toasts()).not.toContain('礼品兑换成功');
   });
 
   it('a scan replaces the code; "查询" hands over the list query', async () => {
     void Nav.toNamed('/write-off-gift');
     const c = controller();
-    c.setGiftNumber('typed');
+    c.setCode('typed');
     const scanned = c.qrScanResult();
     await answerScan('礼品卡·GC中文');
     await scanned;
-    expect(c.giftNumber.value).toBe('礼品卡·GC中文');
-    c.cardFilter = 'GC1';
-    c.goRecordList();
+    expect(c.code.value).toBe('礼品卡·GC中文');
+    c.filter.code = 'GC1';
+    c.openRecords();
     expect(Nav.current).toBe('/write-off-gift-records');
     expect(Nav.stack.at(-1)?.args).toEqual({
       listQuery: { operation: 'use', merchantId: 'm7', cardId: 'GC1', startDate: '', endDate: '' },

@@ -1,4 +1,8 @@
+import { setCommodityStatus } from '../../domain/commodities/page.js';
+import { createCommodity } from '../../domain/commodities/records.js';
 import { allocate } from '../../domain/commodity_alloc.js';
+import { centsText } from '../../domain/money.js';
+import { CountCache } from '../../domain/paging.js';
 import { type AreaSeed, HOUR, spread } from './kit.js';
 import { storeDemoPictures } from './pictures.js';
 
@@ -130,7 +134,8 @@ export const seedCommodities: AreaSeed = async (db, { merchantId, now, files }) 
     .orderBy('sort')
     .execute();
   const pictures = await storeDemoPictures(db, merchantId, files, now);
-  const pic = (i: number) => pictures[i % Math.max(pictures.length, 1)] ?? '';
+  const pic = (i: number) => pictures[i % pictures.length] as string;
+  const counts = new CountCache(() => now);
   const cards = [];
   for (const c of plan.cards) {
     cards.push(
@@ -164,72 +169,41 @@ export const seedCommodities: AreaSeed = async (db, { merchantId, now, files }) 
       const cost = Math.round((sale * (35 + spread(i, 20))) / 100);
       const discount = i % 5 === 0;
       const { allocSum } = allocate(cost, sale);
-      const a = (Number(allocSum) * 3) / 10;
-      const classA = Math.floor(a);
-      const classB = Math.floor(Number(allocSum) / 5);
-      const made = await db
-        .insertInto('commodities')
-        .values({
-          merchant_id: merchantId,
-          name,
-          status: i % 4 === 3 ? 'disable' : 'enable',
-          created_at: at,
-          updated_at: at,
-          category_id: cat.id,
-          sale_price: sale,
-          cost_price: cost,
-          origin_price: discount ? sale + 500 : null,
-          alloc_assets: Math.round(sale / 10),
-          is_discount: discount ? 1 : 0,
-          stock: 20 + spread(i, 180),
-          sort: i + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const alloc = await db
-        .insertInto('commodity_allocs')
-        .values({
-          merchant_id: merchantId,
-          commodity_id: made.id,
-          alloc_sum: Number(allocSum),
-          class_a_sum: classA,
-          class_b_sum: classB,
-          alloc_account_sum: Number(allocSum) - classA - classB,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const list = (...k: number[]) => JSON.stringify(pictures.length ? k.map((n) => ({ url: pic(n) })) : []);
-      const image = await db
-        .insertInto('commodity_images')
-        .values({
-          merchant_id: merchantId,
-          commodity_id: made.id,
-          main_image: pic(i),
-          thumbnail: pic(i + 1),
-          loop_image: list(i, i + 2, i + 3),
-          detail_image: list(i + 4),
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .updateTable('commodities')
-        .set({ alloc_id: alloc.id, image_id: image.id })
-        .where('id', '=', made.id)
-        .execute();
+      const list = (...k: number[]) => JSON.stringify(k.map((n) => ({ url: pic(n) })));
       // Labels on two thirds of them, one or two each.
       const bound =
         i % 3 === 2 ? [] : [labels[i % labels.length], labels[(i + 3) % labels.length]].slice(0, 1 + (i % 2));
-      for (const l of bound) {
-        if (!l) continue;
-        await db
-          .insertInto('commodity_labels')
-          .values({ commodity_id: made.id, label_id: l.id, merchant_id: merchantId, created_at: at })
-          .execute();
-      }
+      const id = await createCommodity(
+        db,
+        counts,
+        merchantId,
+        {
+          info: {
+            name,
+            categoryId: cat.id,
+            costPrice: centsText(cost),
+            salePrice: centsText(sale),
+            originPrice: discount ? centsText(sale + 500) : '',
+            isDiscount: discount,
+            allocAssets: centsText(Math.round(sale / 10)),
+            sort: i + 1,
+            stock: 20 + spread(i, 180),
+          },
+          alloc: {
+            classASum: centsText(Math.floor((Number(allocSum) * 3) / 10)),
+            classBSum: centsText(Math.floor(Number(allocSum) / 5)),
+          },
+          images: {
+            mainImage: pic(i),
+            thumbnail: pic(i + 1),
+            loopImage: list(i, i + 2, i + 3),
+            detailImage: list(i + 4),
+          },
+          labelIds: bound.flatMap((l) => (l ? [l.id] : [])),
+        },
+        at,
+      );
+      if (i % 4 === 3) await setCommodityStatus(db, counts, merchantId, id, 'disable', at);
       // Cards on the first few: a coupon, and a gift card on every other one.
       if (i < 6) {
         const coupon = cards.find((c) => c.kind === 'coupon');
@@ -238,7 +212,7 @@ export const seedCommodities: AreaSeed = async (db, { merchantId, now, files }) 
           if (!c) continue;
           await db
             .insertInto('commodity_cards')
-            .values({ commodity_id: made.id, card_id: c.id, merchant_id: merchantId, created_at: at })
+            .values({ commodity_id: id, card_id: c.id, merchant_id: merchantId, created_at: at })
             .execute();
         }
       }

@@ -31,7 +31,7 @@ export async function seedMerchantAreas(
   db: Executor,
   merchantId: string,
   now: number,
-  files?: FileStore,
+  files: FileStore,
 ): Promise<void> {
   for (const seed of AREA_SEEDS) await seed(db, { merchantId, now, files });
 }
@@ -51,7 +51,7 @@ export async function createMerchantWithDemoData(
   db: Kysely<Database>,
   username: string,
   now: number,
-  files?: FileStore,
+  files: FileStore,
 ): Promise<FreshMerchant> {
   const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken) throw new Error(`用户已存在：${username}`);
@@ -80,7 +80,7 @@ export async function createMerchantWithDemoData(
 }
 
 /** Demo data on a database without users; returns whether it seeded. */
-export async function seedIfEmpty(db: Kysely<Database>, now: number, files?: FileStore): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, now: number, files: FileStore): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   // A salt of its own per user; the hashes run side by side on the thread pool.

@@ -13,8 +13,8 @@ export function spread(i: number, mod: number): number {
 export interface SeedTarget {
   merchantId: string;
   now: number;
-  /** The file store, for areas whose demo data holds pictures; without it they seed none. */
-  files?: FileStore;
+  /** The file store, for areas whose demo data holds pictures. */
+  files: FileStore;
 }
 
 /**

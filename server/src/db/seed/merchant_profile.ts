@@ -14,10 +14,10 @@ export function demoPng(width: number, height: number, from: number[], to: numbe
 }
 
 /** 演示小店's pictures and labels; fresh merchants (create-merchant) get the same. */
-async function richProfile(db: Executor, merchantId: string, name: string, files: FileStore | undefined, now: number) {
+async function richProfile(db: Executor, merchantId: string, name: string, files: FileStore, now: number) {
   const userId = await seedUploader(db, merchantId);
   const pictures = async (specs: Array<[number, number, number[], number[]]>) => {
-    if (!files || userId === undefined) return [];
+    if (userId === undefined) return [];
     const out: string[] = [];
     for (const [w, h, a, b] of specs)
       out.push(await storeSeedPicture(db, files, merchantId, userId, demoPng(w, h, a, b), now - DAY));

@@ -63,16 +63,15 @@ export async function storeSeedPicture(
   return storedPath(name);
 }
 
-/** Stores demo pictures for a merchant, as uploads would; none without a folder. */
+/** Stores demo pictures for a merchant, as uploads would; the merchant needs a user to have made them. */
 export async function storeDemoPictures(
   db: Executor,
   merchantId: string,
-  files: FileStore | undefined,
+  files: FileStore,
   now: number,
 ): Promise<string[]> {
-  if (!files) return [];
   const userId = await seedUploader(db, merchantId);
-  if (userId === undefined) return [];
+  if (userId === undefined) throw new Error(`商户${merchantId}没有用户，演示图片无人上传`);
   const paths: string[] = [];
   for (const colour of COLOURS)
     paths.push(await storeSeedPicture(db, files, merchantId, userId, colourSquare(colour), now - 7 * DAY));

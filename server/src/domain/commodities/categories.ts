@@ -5,7 +5,7 @@ import type { Executor } from '../db.js';
 import { fail } from '../errors.js';
 import { changeOnce } from '../once.js';
 import { type CountCache, readPage } from '../paging.js';
-import { CATEGORIES, CATEGORY_MISSING, formatTime } from './shared.js';
+import { CATEGORIES, CATEGORY_MISSING, formatTime, markDeleted } from './shared.js';
 
 /** The tenant every merchant belongs to. */
 const TENANT = 'KLT';
@@ -102,15 +102,7 @@ export async function deleteCategory(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await changeOnce(
-      trx
-        .updateTable('commodity_categories')
-        .set({ is_deleted: 1, updated_at: now })
-        .where('id', '=', id)
-        .where('merchant_id', '=', merchantId)
-        .where('is_deleted', '=', 0),
-      CATEGORY_MISSING,
-    );
+    await markDeleted(trx, 'commodity_categories', merchantId, id, now);
     const used = await trx
       .selectFrom('commodities')
       .select('id')

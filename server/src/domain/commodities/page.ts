@@ -6,7 +6,7 @@ import type { Executor } from '../db.js';
 import { changeOnce } from '../once.js';
 import type { CountCache } from '../paging.js';
 import { containsText } from '../text_match.js';
-import { COMMODITIES, COMMODITY_MISSING, money } from './shared.js';
+import { COMMODITIES, COMMODITY_MISSING, markDeleted, money } from './shared.js';
 
 export interface CommodityFilters {
   categoryId?: number;
@@ -205,15 +205,7 @@ export async function deleteCommodity(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await changeOnce(
-      trx
-        .updateTable('commodities')
-        .set({ is_deleted: 1, updated_at: now })
-        .where('id', '=', id)
-        .where('merchant_id', '=', merchantId)
-        .where('is_deleted', '=', 0),
-      COMMODITY_MISSING,
-    );
+    await markDeleted(trx, 'commodities', merchantId, id, now);
     await trx.deleteFrom('commodity_labels').where('commodity_id', '=', id).execute();
     await trx.deleteFrom('commodity_cards').where('commodity_id', '=', id).execute();
   });

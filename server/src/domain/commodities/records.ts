@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { allocate } from '../commodity_alloc.js';
-import type { Executor } from '../db.js';
+import { type Executor, inTransaction } from '../db.js';
 import { fail } from '../errors.js';
 import type { CountCache } from '../paging.js';
 import { lockCategory } from './categories.js';
@@ -124,9 +124,12 @@ function originOf(info: { isDiscount: boolean; originPrice: string }): number | 
   return cents(info.originPrice);
 }
 
-/** The three records in one transaction: a refusal anywhere leaves nothing written. */
+/**
+ * The three records in one transaction: a refusal anywhere leaves nothing written. The route and
+ * the demo data both create commodities here.
+ */
 export async function createCommodity(
-  db: Kysely<Database>,
+  db: Executor,
   counts: CountCache,
   merchantId: string,
   input: CreateInput,
@@ -142,7 +145,7 @@ export async function createCommodity(
   const split = shares(cost, sale, cents(alloc.classASum), cents(alloc.classBSum));
   const origin = originOf(info);
 
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     await lockCategory(trx, merchantId, info.categoryId);
     const pictures = await imageColumns(trx, merchantId, images);
     const labels = await checkLabels(trx, input.labelIds ?? []);

@@ -2,6 +2,7 @@ import { dateTimeText } from '../../time.js';
 import type { Executor } from '../db.js';
 import { fail } from '../errors.js';
 import { centsText, parseCents } from '../money.js';
+import { changeOnce } from '../once.js';
 
 /** Areas of the count cache. */
 export const COMMODITIES = 'commodities';
@@ -9,6 +10,21 @@ export const CATEGORIES = 'commodity_categories';
 
 export const CATEGORY_MISSING = '分类不存在';
 export const COMMODITY_MISSING = '商品不存在';
+
+const MISSING = { commodities: COMMODITY_MISSING, commodity_categories: CATEGORY_MISSING };
+
+/** Marks the merchant's live row deleted, once: a second delete finds it missing. */
+export function markDeleted(trx: Executor, table: keyof typeof MISSING, merchantId: string, id: number, now: number) {
+  return changeOnce(
+    trx
+      .updateTable(table)
+      .set({ is_deleted: 1, updated_at: now })
+      .where('id', '=', id)
+      .where('merchant_id', '=', merchantId)
+      .where('is_deleted', '=', 0),
+    MISSING[table],
+  );
+}
 
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
 export const formatTime = (ms: number) => dateTimeText(ms);
