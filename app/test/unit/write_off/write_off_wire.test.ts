@@ -10,7 +10,7 @@ import type { FakeDevice } from '../../../src/platform/device';
 import type { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused, type SeenRequest } from '../../support/fake_service';
 import { cavRecord, giftRecord, listPage } from '../../support/records';
-import { recordDialogs, signedIn } from '../../support/session';
+import { recordDialogs, signedIn, topArgs } from '../../support/session';
 
 // The write-off controllers against a real local HTTP service: what goes over the wire.
 
@@ -109,7 +109,7 @@ describe('commodity-card write-off screen', () => {
     controller().openRecords();
     expect(Nav.current).toBe('/write-off-cav-records');
     expect(Nav.stack.at(-1)?.args).toEqual({ cavNumber: '', startDate: '', endDate: '' });
-    await new WriteOffCavListController(new WriteOffApi()).getData(true);
+    await new WriteOffCavListController(new WriteOffApi(), topArgs('/write-off-cav-records')).getData(true);
     expect(sent(CAV_PAGE).map(query)).toEqual([
       { merchantId: 'm7', current: '1', cavNumber: '', startDate: '', endDate: '' },
     ]);
@@ -119,7 +119,7 @@ describe('commodity-card write-off screen', () => {
 describe('commodity-card records', () => {
   function open(args = { cavNumber: '88', startDate: '2026-06-01', endDate: '2026-06-30' }) {
     void Nav.toNamed('/write-off-cav-records', args);
-    return new WriteOffCavListController(new WriteOffApi());
+    return new WriteOffCavListController(new WriteOffApi(), topArgs('/write-off-cav-records'));
   }
 
   it('with 45 records loads page 2, then 3, then asks for nothing more', async () => {
@@ -201,7 +201,7 @@ describe('gift-card records', () => {
   it('opened without arguments sends only "current"; with 25 records loads page 2 once', async () => {
     svc.routes = { [GIFT_PAGE]: pages(25, (i) => giftRecord(i, '[]')) };
     void Nav.toNamed('/write-off-gift-records');
-    const c = new WriteOffGiftListController(new WriteOffApi());
+    const c = new WriteOffGiftListController(new WriteOffApi(), topArgs('/write-off-gift-records'));
     await c.getData(true);
     expect(query(sent(GIFT_PAGE)[0])).toEqual({ current: '1' });
     await c.onLoadMore();
@@ -214,7 +214,7 @@ describe('gift-card records', () => {
     const listQuery = { operation: 'use', merchantId: 'm7', cardId: 'GC', startDate: '', endDate: '' };
     svc.routes = { [GIFT_PAGE]: ok({ total: '1', page_num: '1', list: [giftRecord(1, '[]')] }) };
     void Nav.toNamed('/write-off-gift-records', { listQuery });
-    const c = new WriteOffGiftListController(new WriteOffApi());
+    const c = new WriteOffGiftListController(new WriteOffApi(), topArgs('/write-off-gift-records'));
     await c.getData(true);
     expect(query(sent(GIFT_PAGE)[0])).toEqual({ ...listQuery, current: '1' });
     for (const broken of ['{"a":1}', 'not json', '[1]']) {
