@@ -13,10 +13,19 @@ test('a first visit shows the consent and the sign-in form before the HTTP clien
   page.on('request', (request) => {
     if (request.resourceType() === 'script') fetched.push(new URL(request.url()).pathname);
   });
+  // Held back until the screen is up: a screen that waited for them would never show.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(LATER_CHUNKS, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto('/');
   await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible();
   await expect(page.getByPlaceholder('密码')).toBeAttached();
-  expect(fetched.filter((p) => LATER_CHUNKS.test(p))).toEqual([]);
+  release();
 
   // The first request comes right after the screen: the version check loads the client.
   await expect.poll(() => fetched.some((p) => /\/assets\/axios-/.test(p))).toBe(true);
