@@ -1,11 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { Global } from './constant/global';
 import { Nav } from './core/navigator';
 import { exitApp } from './platform/app_exit';
 import { device } from './platform/device';
 import { platformName, setPlatformForTest } from './platform/platform';
 import { installSystemHandlers } from './platform/system';
 import { lockZoom } from './platform/viewport';
+import { startUp } from './start/start_up';
 import { closeOpenDrawer } from './view/components/drawer';
 import { MyApp, openFirstRoute, rememberRoutesLater } from './view/my_app';
 import { overlayStore } from './widgets/dialog/overlay_store';
@@ -31,7 +31,10 @@ function afterFirstScreen(run: () => void): void {
 async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_PAGES === '1') actAsPlatformInTests();
   setupIonic();
-  await Global.init();
+  // A first visit opens at the sign-in screen: its code, fetched beside the entry, runs while
+  // the start-up steps wait for the store (a signed-in start spends a few ms on it for nothing).
+  void import('./view/user/login_page').catch(() => {});
+  await startUp();
   Nav.backInterceptor = () => overlayStore.handleBack() || closeOpenDrawer();
   // Escape closes what the system back closes: a dialog, a sheet, the drawer (never a page).
   document.addEventListener('keydown', (e) => {

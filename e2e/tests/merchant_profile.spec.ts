@@ -1,13 +1,23 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, type Stack, test } from '../support/fixtures';
 import { acceptAgreement, expectAlert, expectToast, openMenu, signIn, tapMenuEntry } from '../support/helpers';
-import { createMerchant } from '../support/merchants';
+import { createMerchant, type FreshMerchant } from '../support/merchants';
 import { LoginScreen } from '../support/pages/login_screen';
 import { repoRoot } from '../support/paths';
 
 const PICTURE = join(repoRoot, 'app', 'public', 'assets', 'icons', 'ic_logo.png');
 const top = (page: Page) => page.locator('.tv-route-top');
+
+/** A merchant of its own (its data is nobody else's), signed in, on the dashboard. */
+async function signInFresh(page: Page, stack: Stack): Promise<FreshMerchant> {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  return fresh;
+}
 
 async function openShop(page: Page): Promise<void> {
   await openMenu(page);
@@ -31,11 +41,7 @@ test('the shop name, region down to a township and a cover picture are saved and
   page,
   stack,
 }) => {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  const fresh = await signInFresh(page, stack);
   await openShop(page);
 
   const name = top(page).getByLabel('请输入商铺名称');
@@ -150,10 +156,7 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
   page,
   stack,
 }) => {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
+  await signInFresh(page, stack);
   const openEnterprise = async () => {
     await openMenu(page);
     await tapMenuEntry(page, '商铺管理', '企业信息');
@@ -198,10 +201,7 @@ test('the enterprise brand, bank and a further certificate are saved and shown a
 });
 
 test('the identity card pictures show through signed links and a save keeps them', async ({ page, stack }) => {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
+  await signInFresh(page, stack);
   const openEnterprise = async () => {
     await openMenu(page);
     await tapMenuEntry(page, '商铺管理', '企业信息');
@@ -316,11 +316,7 @@ test('removing the logo, every cover, every category and every certificate is sa
   page,
   stack,
 }) => {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  await signInFresh(page, stack);
   await openShop(page);
 
   const removeAll = async (title: string) => {
@@ -385,11 +381,7 @@ test('a shop holding more categories than the limit keeps them all when its reco
   page,
   stack,
 }) => {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(top(page).locator('.tv-home-mch')).toHaveText(fresh.merchantName);
+  const fresh = await signInFresh(page, stack);
 
   // The record answers only once the categories are in, and holds four of them (bound before the limit).
   const record = `**/merchant/admin/merchant/${fresh.merchantId}`;

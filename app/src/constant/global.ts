@@ -1,30 +1,15 @@
-import { UserApi } from '../api/user_api';
-import { Get } from '../core/registry';
-import { Environment } from '../helper/environment';
-import { Share } from '../helper/share';
 import { SpUtil } from '../helper/sp_util';
-import { device } from '../platform/device';
 import { platformName } from '../platform/platform';
 
 const OLD_INSTALL = 'OLD_INSTALL';
 
-/** Process-wide flags and the start-up sequence. */
+/** Process-wide flags (the start-up sequence is `start/start_up.ts`). */
 export class Global {
   /** Store review running on iOS / Android; set once from the service after the root is ready. */
   static iosFlag = false;
   static androidFlag = false;
   /** The expanded side-menu group, -1 for none. */
   static selectGroup = 0;
-
-  /** Start-up, each step waiting for the one before; any failure stops it. */
-  static async init(): Promise<void> {
-    await device().orientation.lockPortrait();
-    await Environment.loadFile();
-    await SpUtil.instance.init();
-    await Share.instance.init();
-    Get.put(UserApi, new UserApi(), { permanent: true });
-    console.log('app global init finish.');
-  }
 
   /** The browser build is neither platform, so no review flag applies to it. */
   static isAudit(): boolean {

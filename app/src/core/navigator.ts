@@ -12,6 +12,9 @@ export interface RouteMap {}
 
 export type RouteName = keyof RouteMap & string;
 
+/** The arguments route `N` is opened with, as its callers pass them. */
+export type ArgsFor<N extends RouteName> = RouteMap[N];
+
 /** The argument list of a push: required when the route's arguments are, else optional. */
 export type ArgsOf<N extends RouteName> = undefined extends RouteMap[N] ? [args?: RouteMap[N]] : [args: RouteMap[N]];
 
@@ -35,7 +38,7 @@ export interface RouteEntry {
   /** For the one unnamed route: the page module to show. */
   readonly loader?: PageLoader;
   readonly middlewares?: Middleware[];
-  /** Set by the page host once the page object exists. */
+  /** Set by the page host once the page object exists (before its controller is made). */
   page?: { canBack: boolean };
   resolve: (result: unknown) => void;
 }
@@ -76,16 +79,18 @@ class Navigator {
     return this._stack;
   }
 
+  /** The top route of the stack, "" for none; a push or replace of it does nothing. */
   get current(): string {
     return this._stack.at(-1)?.name ?? '';
   }
 
-  /** The entry whose page is being created right now, so its controller reads its own arguments. */
-  creating: RouteEntry | null = null;
-
-  /** Arguments of the route whose page is being created, else of the top route. */
-  get arguments(): RouteArgs {
-    return (this.creating ?? this._stack.at(-1))?.args;
+  /**
+   * The route whose page the user has in front: the top one whose page exists, "" for none.
+   * It differs from `current` while the top route's page is still loading.
+   */
+  get shown(): string {
+    for (let i = this._stack.length - 1; i >= 0; i--) if (this._stack[i].page) return this._stack[i].name;
+    return '';
   }
 
   subscribe = this.listeners.subscribe;

@@ -1,4 +1,3 @@
-import { Nav } from '../core/navigator';
 import { SpUtil } from '../helper/sp_util';
 import { asJsonMap, readInt, readString } from './json_read';
 import type { MerchantWire, TokenWire } from './merchant_record';
@@ -150,7 +149,7 @@ export class User {
     for (const r of removals) r.catch((e: unknown) => console.log(`remove session failed: ${String(e)}`));
   }
 
-  /** Removes the session (the user name stays for the next sign-in) and opens the login route. */
+  /** Removes the session; the user name stays for the next sign-in. `signOut()` also opens the login route. */
   async logout(): Promise<void> {
     const sp = SpUtil.instance;
     const step = async (label: string, remove: () => Promise<boolean>) => {
@@ -172,6 +171,5 @@ export class User {
     this._accessToken = '';
     await step('remove user info result: ', () => sp.remove(User.INFO));
     await step('remove mch info result: ', () => sp.remove(User.MCH));
-    if (Nav.current !== '/login') void Nav.toNamed('/login');
   }
 }

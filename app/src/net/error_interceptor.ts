@@ -1,9 +1,7 @@
 import { AxiosError } from 'axios';
 import { logJson } from '../helper/log_mask';
 import { isJsonMap as isMap } from '../model/json_read';
-import { User } from '../model/user';
-import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../widgets/tolva_progress';
+import { type CallFailure, withFailure } from './call_report';
 import { CONNECT_TIMEOUT_REASON } from './connect_timeout';
 import { TolvaException } from './tolva_exception';
 
@@ -24,16 +22,30 @@ function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
 }
 
-function logout(): void {
-  User.instance.logout().catch((e: unknown) => console.log(`logout failed: ${String(e)}`));
+/** What went wrong with a call that got no envelope back (no answer, or an HTTP error). */
+export function transportFailure(error: unknown): CallFailure {
+  const response = error instanceof AxiosError ? error.response : undefined;
+  if (!response) return { kind: 'unreachable' };
+  const statusText = response.statusText || null;
+  if (!hasBody(response.data)) return { kind: 'httpError', message: statusText };
+  const body = isMap(response.data) ? response.data : {};
+  switch (typeof body.code === 'number' ? body.code : undefined) {
+    case 10010005:
+      return { kind: 'sessionEnded', reason: 'ended' };
+    case 10010004:
+      return { kind: 'sessionEnded', reason: 'expired' };
+    case 10010007:
+      return { kind: 'sessionEnded', reason: 'signedOff' };
+    default:
+      return { kind: 'httpError', message: typeof body.message === 'string' ? body.message : statusText };
+  }
 }
 
-/** Transport failures and error answers: one toast (or a sign-out) each. */
+/** Logs transport failures and error answers and marks each with its failure; the client reports them. */
 export class ErrorInterceptor {
-  onError = async (error: unknown): Promise<never> => {
-    // A business failure was reported by the response hook already.
-    if (error instanceof TolvaException) throw error;
-    await TolvaProgress.dismiss();
+  onError = (error: unknown): Promise<never> => {
+    // A business failure was logged by the response hook already.
+    if (error instanceof TolvaException) return Promise.reject(error);
     const response = error instanceof AxiosError ? error.response : undefined;
     const banner = '\n==================== onERROR ====================\n';
     if (!response) {
@@ -45,41 +57,8 @@ export class ErrorInterceptor {
       console.log(errorKind(error));
       console.log(`${banner}- ERROR:\n${logJson(response.data)}\n`);
     }
-    ErrorInterceptor._errorHandler(error);
-    throw error;
+    return Promise.reject(
+      typeof error === 'object' && error !== null ? withFailure(error, transportFailure(error)) : error,
+    );
   };
-
-  static _errorHandler(error: unknown): void {
-    const response = error instanceof AxiosError ? error.response : undefined;
-    if (!response) {
-      void TolvaDialog.showToast('网络连接失败！');
-      return;
-    }
-    const fallback = response.statusText || '服务器错误，请稍后再试！';
-    if (!hasBody(response.data)) {
-      void TolvaDialog.showToast(fallback);
-      return;
-    }
-    const body = isMap(response.data) ? response.data : {};
-    const code = typeof body.code === 'number' ? body.code : undefined;
-    const message = typeof body.message === 'string' ? body.message : fallback;
-    switch (code) {
-      case 10010005:
-        logout();
-        return;
-      case 10010004:
-        void TolvaDialog.showToast('用户登录失效，请重新登录');
-        logout();
-        return;
-      case 10010007:
-        void TolvaDialog.showToast('用户已签退，请重新登录');
-        logout();
-        return;
-      default:
-        void TolvaDialog.showToast(message);
-    }
-  }
 }
-
-/** The error hook by the name the rest of the app knows it. */
-export const errorInterceptor = ErrorInterceptor;

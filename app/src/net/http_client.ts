@@ -1,7 +1,6 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { Environment } from '../helper/environment';
-import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../widgets/tolva_progress';
+import { callReport, failureOf } from './call_report';
 import { CONNECT_TIMEOUT_REASON } from './connect_timeout';
 import { MultipartBody } from './multipart';
 import { HTTP_METHOD, type Request } from './request';
@@ -35,17 +34,37 @@ export class HttpClient {
         if (this.dio === loading) this.dio = null;
       });
     }
-    let dio: AxiosInstance;
-    try {
-      dio = await this.dio;
-    } catch (e) {
-      // The interceptors that end the progress indicator and tell the user never ran.
-      await TolvaProgress.dismiss();
-      void TolvaDialog.showToast('网络连接失败！');
-      throw e;
-    }
+    const dio = await this.dio;
     dio.defaults.baseURL = this.baseURL;
     return dio;
+  }
+
+  /**
+   * Runs one call and reports it: its answer or failure ends the progress indicator, then a
+   * failure is reported once, whichever step it came from (loading the client included).
+   */
+  private async call(run: (dio: AxiosInstance) => Promise<AxiosResponse>): Promise<AxiosResponse> {
+    const report = callReport();
+    let dio: AxiosInstance;
+    try {
+      dio = await this.client();
+    } catch (e) {
+      // No interceptor ran: the client's code could not be loaded (offline, new deployment).
+      await report.ended();
+      report.failed({ kind: 'unreachable' });
+      throw e;
+    }
+    let response: AxiosResponse;
+    try {
+      response = await run(dio);
+    } catch (e) {
+      await report.ended();
+      const failure = failureOf(e);
+      if (failure) report.failed(failure);
+      throw e;
+    }
+    await report.ended();
+    return response;
   }
 
   static init(): HttpClient {
@@ -69,7 +88,7 @@ export class HttpClient {
 
   /** Completes with the envelope's "data" (or the whole body of a 201-299 answer). */
   async send<T = unknown>(request: Request): Promise<T> {
-    if (request.showLoading) TolvaProgress.showProgress();
+    if (request.showLoading) callReport().started('call');
     const headers: Record<string, unknown> = { ...request.headers };
     const config: AxiosRequestConfig = { method: request.method, url: request.url, timeout: RECEIVE_TIMEOUT_MS };
     switch (request.method) {
@@ -85,7 +104,7 @@ export class HttpClient {
     }
     if (request.method !== HTTP_METHOD.GET && !hasContentType(headers)) headers['Content-Type'] = JSON_CONTENT_TYPE;
     config.headers = headers as AxiosRequestConfig['headers'];
-    const response = await (await this.client()).request(config);
+    const response = await this.call((dio) => dio.request(config));
     return response.data as T;
   }
 
@@ -101,17 +120,18 @@ export class HttpClient {
       if (typeof value !== 'string') throw new TypeError(`upload field "${key}" must be a text`);
       form.addField(key, value);
     }
-    if (request.showLoading) TolvaProgress.showProgress('上传中...');
-    const dio = await this.client();
-
+    if (request.showLoading) callReport().started('upload');
     // No receive limit for uploads, only one on reaching the service: the first progress event ends it.
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(CONNECT_TIMEOUT_REASON), CONNECT_TIMEOUT_MS);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const response = await dio.post(request.url, form.toBlob(), {
-        headers: { 'Content-Type': form.contentType },
-        signal: abort.signal,
-        onUploadProgress: () => clearTimeout(timer),
+      const response = await this.call((dio) => {
+        const abort = new AbortController();
+        timer = setTimeout(() => abort.abort(CONNECT_TIMEOUT_REASON), CONNECT_TIMEOUT_MS);
+        return dio.post(request.url, form.toBlob(), {
+          headers: { 'Content-Type': form.contentType },
+          signal: abort.signal,
+          onUploadProgress: () => clearTimeout(timer),
+        });
       });
       const data: unknown = response.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {

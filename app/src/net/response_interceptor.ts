@@ -1,11 +1,7 @@
 import axios, { type AxiosResponse } from 'axios';
-import { Nav } from '../core/navigator';
 import { logJson } from '../helper/log_mask';
 import { isJsonMap as isMap } from '../model/json_read';
-import { User } from '../model/user';
-import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
-import { TolvaProgress } from '../widgets/tolva_progress';
-import { DEFAULT_PASSWORD_NOTICE } from './default_password';
+import { type CallFailure, withFailure } from './call_report';
 import { TolvaException } from './tolva_exception';
 import { TolvaResponse } from './tolva_response';
 
@@ -25,10 +21,17 @@ function headerLines(response: AxiosResponse): string {
   return out;
 }
 
-/** Unwraps the envelope: success hands on "data", anything else becomes a reported TolvaException. */
+/** What a refused envelope means for the user. */
+export function businessFailure(code: number, message: string): CallFailure {
+  if (code === SIGNED_OUT_CODE) return { kind: 'sessionEnded', reason: 'ended' };
+  if (code === DEFAULT_PASSWORD_CODE) return { kind: 'defaultPassword', notice: message };
+  if (code === -1) return { kind: 'unreadable' };
+  return { kind: 'refused', message };
+}
+
+/** Unwraps the envelope: success hands on "data", anything else becomes a TolvaException marked with its failure. */
 export class ResponseInterceptor {
-  onResponse = async (response: AxiosResponse): Promise<AxiosResponse> => {
-    await TolvaProgress.dismiss();
+  onResponse = (response: AxiosResponse): AxiosResponse => {
     console.log(
       `\n==================== onRESPONSE ====================\n- URL:\n${axios.getUri(response.config)}\n` +
         `- HEADER:\n{${headerLines(response)}\n}\n- STATUS: ${response.status}\n`,
@@ -43,9 +46,7 @@ export class ResponseInterceptor {
     if (!isMap(body) || typeof body.code !== 'number' || !Number.isInteger(body.code)) {
       // Not an envelope (a proxy's page, say): the user learns the call failed instead of seeing nothing.
       console.log(`- Data: unreadable response ${typeof body}\n`);
-      const exception = new TolvaException(-1, '返回数据空', response.config);
-      ResponseInterceptor._businessErrorHandle(exception);
-      throw exception;
+      throw withFailure(new TolvaException(-1, '返回数据空', response.config), { kind: 'unreadable' });
     }
     const message = typeof body.message === 'string' ? body.message : '';
     console.log(`- Data: ${logJson(body.data)}\n`);
@@ -56,26 +57,6 @@ export class ResponseInterceptor {
       return response;
     }
     const exception = new TolvaException(envelope.code, envelope.message, response.config);
-    ResponseInterceptor._businessErrorHandle(exception);
-    throw exception;
+    throw withFailure(exception, businessFailure(envelope.code, envelope.message));
   };
-
-  static _businessErrorHandle(exception: TolvaException): void {
-    if (exception.code === SIGNED_OUT_CODE) {
-      User.instance.logout().catch((e: unknown) => console.log(`logout failed: ${String(e)}`));
-      return;
-    }
-    if (exception.code === DEFAULT_PASSWORD_CODE) {
-      // Instead of an alert on a screen that cannot work: the change, saying why.
-      if (Nav.current !== '/login-password') {
-        void Nav.offAllNamed('/login-password', { notice: exception.msg || DEFAULT_PASSWORD_NOTICE });
-      }
-      return;
-    }
-    if (exception.code === -1) {
-      TolvaDialog.showAlertDialog('网络连接失败！', undefined, true);
-      return;
-    }
-    TolvaDialog.showAlertDialog(exception.msg, undefined, true);
-  }
 }

@@ -1,5 +1,6 @@
-import type { PageLoader, RouteDef } from '../core/navigator';
+import type { ArgsFor, RouteDef, RouteName } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
+import type { PageClass } from '../view/base_page';
 import { AuthMiddleware } from './middleware/auth_middleware';
 
 const guard = [new AuthMiddleware()];
@@ -12,9 +13,9 @@ type ServiceLoader = () => Promise<Service>;
  * first load for the table's sake; once loaded they are registered (lazily: a type registered
  * already keeps its instance) before the page is created, on the first visit and on every later one.
  */
-function route(
-  name: RouteDef['name'],
-  page: PageLoader,
+function route<N extends RouteName>(
+  name: N,
+  page: () => Promise<{ default: PageClass<ArgsFor<N>> }>,
   { services = [], guarded = false }: { services?: ServiceLoader[]; guarded?: boolean } = {},
 ): RouteDef {
   let loaded: Service[] = [];

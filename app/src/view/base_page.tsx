@@ -1,8 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { BaseController } from '../controllers/base_controller';
 import { useUpdate } from '../core/hooks';
-import { liveRoutes } from '../core/live_routes';
-import { Nav, type RouteEntry } from '../core/navigator';
+import { Nav, type RouteArgs, type RouteEntry } from '../core/navigator';
 import { Get, type Key } from '../core/registry';
 import { Drawer } from './components/drawer';
 import { TolvaAppBar } from './components/tolva_app_bar';
@@ -28,20 +27,16 @@ function isTextField(target: EventTarget): boolean {
 
 /**
  * What a screen shows; its controller holds the state. One object per page view.
- * A page says only how its controller is made (`createController`); the frame registers it
- * under its own class and removes it with the view.
+ * A page says only how its controller is made (`createController`, given the arguments its route
+ * was opened with, typed `A` — `ArgsFor<'/route'>`); the frame registers it under its own class
+ * and removes it with the view.
  */
-export abstract class BasePage<C extends BaseController = BaseController> {
-  /** Route names of the live page views, in creation order (kept in core for the guard and the menu). */
-  static get routes(): string[] {
-    return liveRoutes;
-  }
-
+export abstract class BasePage<C extends BaseController = BaseController, A = undefined> {
   private _route = '';
   private _controller: C | null = null;
 
-  /** Makes the page's controller; its services come in through its constructor. */
-  protected abstract createController(): C;
+  /** Makes the page's controller; its services and the route's arguments come in through its constructor. */
+  protected abstract createController(args: A): C;
   abstract buildContent(): ReactNode;
 
   /** Registered permanently: the controller and its data outlive the page. */
@@ -54,9 +49,13 @@ export abstract class BasePage<C extends BaseController = BaseController> {
     return this._route;
   }
 
-  /** Creates and registers the controller; an instance of its type registered already is used instead. */
-  setController(): void {
-    const made = this.createController();
+  /**
+   * Creates and registers the controller with the arguments of the page's route entry (the
+   * navigator's push checked them against the route's type); an instance of its type
+   * registered already is used instead.
+   */
+  setController(args: RouteArgs): void {
+    const made = this.createController(args as A);
     this._controller = Get.put(made.constructor as Key<C>, made, { permanent: this.keepController });
   }
 
@@ -117,8 +116,9 @@ export abstract class BasePage<C extends BaseController = BaseController> {
   }
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: page classes have their own controller types
-export type PageClass = new () => BasePage<any>;
+/** A page class; given `A`, one whose controller takes the arguments `A` (the route table checks it). */
+// biome-ignore lint/suspicious/noExplicitAny: page classes have their own controller and argument types
+export type PageClass<A = any> = new () => BasePage<any, A>;
 
 /** Runs a page's lifecycle around its view: routes list, controller, first frame, disposal. */
 export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: PageClass }) {
@@ -126,14 +126,8 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
     let p = new PageType();
     p.bindRoute(entry.name);
     for (const m of entry.middlewares ?? []) p = m.onPageCalled?.(p) ?? p;
-    liveRoutes.push(p.getRoute());
-    Nav.creating = entry;
-    try {
-      p.setController();
-    } finally {
-      Nav.creating = null;
-    }
     entry.page = p;
+    p.setController(entry.args);
     return p;
   });
   const controller = page.controller;
@@ -159,8 +153,6 @@ export function PageHost({ entry, PageType }: { entry: RouteEntry; PageType: Pag
       guarded.delete(controller);
       page.dispose();
       console.log(`---dispose ${name}`);
-      const i = liveRoutes.indexOf(page.getRoute());
-      if (i >= 0) liveRoutes.splice(i, 1);
       Get.delete(page.controllerType);
     };
   }, [page, controller]);

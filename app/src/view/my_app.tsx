@@ -1,7 +1,6 @@
 import { Suspense, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useRx } from '../core/hooks';
 import { Nav, type PageLoader, type RouteEntry } from '../core/navigator';
-import { Upgrade } from '../helper/upgrade';
 import { appClosed } from '../platform/app_exit';
 import { AppPages } from '../routes/app_pages';
 import { DialogLayer } from '../widgets/dialog/dialog_layer';
@@ -37,8 +36,11 @@ function loadPage(loader: PageLoader, visit: string): Promise<PageModule> {
   return loading;
 }
 
-/** From the page's load event to the first request (the review flags, then the version check). */
-const FIRST_REQUEST_DELAY_MS = 300;
+/**
+ * From the page's load event to the first request (the review flags, then the version check):
+ * past the consent dialog a first start shows 300 ms after the screen, so neither waits for the other.
+ */
+const FIRST_REQUEST_DELAY_MS = 500;
 
 const ROUTE_STACK_KEY = 'karvel-route-stack';
 
@@ -166,7 +168,11 @@ export function MyApp() {
     // out once that screen is painted and the page has loaded.
     const check = () => {
       timer = setTimeout(
-        () => void Upgrade.instance.flag().then(() => Upgrade.instance.check()),
+        () =>
+          void import('../helper/upgrade').then(
+            ({ Upgrade }) => Upgrade.instance.flag().then(() => Upgrade.instance.check()),
+            (e: unknown) => console.log(String(e)),
+          ),
         FIRST_REQUEST_DELAY_MS,
       );
     };

@@ -1,5 +1,6 @@
 import { TolvaWebviewController } from '../controllers/app/tolva_webview_controller';
 import { useRx } from '../core/hooks';
+import type { ArgsFor } from '../core/navigator';
 import { BasePage } from '../view/base_page';
 
 function WebviewBody({ controller }: { controller: TolvaWebviewController }) {
@@ -18,13 +19,13 @@ function WebviewBody({ controller }: { controller: TolvaWebviewController }) {
   );
 }
 
-export default class TolvaWebviewPage extends BasePage<TolvaWebviewController> {
+export default class TolvaWebviewPage extends BasePage<TolvaWebviewController, ArgsFor<'/webview'>> {
   override get title(): string {
     return this.controller.title;
   }
 
-  protected createController() {
-    return new TolvaWebviewController();
+  protected createController(args: ArgsFor<'/webview'>) {
+    return new TolvaWebviewController(args);
   }
 
   buildContent() {

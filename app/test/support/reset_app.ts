@@ -1,19 +1,16 @@
 import { Global } from '../../src/constant/global';
-import { liveRoutes } from '../../src/core/live_routes';
 import { Nav } from '../../src/core/navigator';
 import { Get } from '../../src/core/registry';
 import { User } from '../../src/model/user';
 import { HttpClient } from '../../src/net/http_client';
 import { overlayStore } from '../../src/widgets/dialog/overlay_store';
 
-/** Puts the app's process-wide state back as at start: registry, route stack, live routes, overlays, stores. */
+/** Puts the app's process-wide state back as at start: registry, route stack, overlays, stores. */
 export function resetApp(): void {
   Nav.reset();
   Nav.backInterceptor = null;
   Nav.onBackAtRoot = () => {};
-  Nav.creating = null;
   Get.reset();
-  liveRoutes.length = 0;
   overlayStore.reset();
   User.resetForTest();
   HttpClient.resetForTest();

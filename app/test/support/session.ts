@@ -1,5 +1,5 @@
 import { type MockInstance, vi } from 'vitest';
-import { Nav, type RouteArgs, type RouteEntry } from '../../src/core/navigator';
+import { type ArgsFor, Nav, type RouteName } from '../../src/core/navigator';
 import { Environment } from '../../src/helper/environment';
 import { SpUtil } from '../../src/helper/sp_util';
 import type { MerchantWire, TokenWire } from '../../src/model/merchant_record';
@@ -113,12 +113,14 @@ export function recordDialogs(): Dialogs {
   };
 }
 
-/** Builds a controller as its page does while its route, with these arguments, is being opened. */
-export function withArgs<T>(args: RouteArgs, make: () => T): T {
-  Nav.creating = { key: 0, name: '/x', args, resolve: () => {} } as RouteEntry;
-  try {
-    return make();
-  } finally {
-    Nav.creating = null;
-  }
+/** The arguments the top route was opened with, as its page hands them to its controller. */
+export function topArgs<N extends RouteName>(name: N): ArgsFor<N> {
+  const top = Nav.stack.at(-1);
+  if (top?.name !== name) throw new Error(`the top route is ${top?.name ?? 'none'}, not ${name}`);
+  return top.args as ArgsFor<N>;
+}
+
+/** Marks the routes of the stack as shown (their pages created), as the frame does once it renders them. */
+export function pagesShown(): void {
+  for (const e of Nav.stack) e.page ??= { canBack: true };
 }

@@ -1,8 +1,8 @@
 import type { SessionApi } from '../../api/session_api';
 import { Global } from '../../constant/global';
-import { currentPage } from '../../core/live_routes';
 import { Nav, type RouteName } from '../../core/navigator';
 import { User } from '../../model/user';
+import { signOut } from '../../routes/sign_out';
 import { BaseController } from '../base_controller';
 
 export type SideMenuIcon = 'home' | 'bag' | 'fastFood' | 'calculator' | 'giftCard' | 'settings';
@@ -83,7 +83,7 @@ export class SideMenuController extends BaseController {
   pressItem(group: number, item: number): void {
     Global.selectGroup = group;
     const entry = this.configData()[group]?.subItems[item];
-    if (entry && entry.route !== currentPage()) void Nav.offAllNamed(entry.route);
+    if (entry && entry.route !== Nav.shown) void Nav.offAllNamed(entry.route);
     this.update();
   }
 
@@ -93,6 +93,6 @@ export class SideMenuController extends BaseController {
     if (token !== '') {
       this.sessionApi.logout(token).catch((e: unknown) => console.log(`sign-out on the service failed: ${String(e)}`));
     }
-    return User.instance.logout();
+    return signOut();
   }
 }

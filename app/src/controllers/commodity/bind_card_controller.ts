@@ -1,5 +1,5 @@
 import type { CommodityApi } from '../../api/commodity_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { BindCardInfo, type Card } from '../../model/bind_card_info';
 import type { JsonMap } from '../../model/json_read';
@@ -36,9 +36,12 @@ export class BindCardController extends BaseController {
   /** A second "更新" while one runs (or its toast shows) would go back twice. */
   private readonly saving = oneAtATime();
 
-  constructor(private readonly api: CommodityApi) {
+  constructor(
+    private readonly api: CommodityApi,
+    args: ArgsFor<'/bind-card'>,
+  ) {
     super();
-    this.commodityId = String(Nav.arguments?.commodityId ?? '');
+    this.commodityId = args.commodityId;
   }
 
   selectedCoupons(): MultiSelectValue[] {

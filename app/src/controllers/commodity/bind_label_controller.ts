@@ -1,6 +1,6 @@
 import type { LabelApi } from '../../api/label_api';
 import { platformLabelText } from '../../constant/commodity';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { BindLabel } from '../../model/bind_label_list';
 import { PageData } from '../../model/page_data';
@@ -16,11 +16,13 @@ export class BindLabelController extends BaseListController<BindLabel> {
   /** A second "保存" while one runs (or its toast shows) would go back twice. */
   private readonly saving = oneAtATime();
 
-  constructor(private readonly api: LabelApi) {
+  constructor(
+    private readonly api: LabelApi,
+    args: ArgsFor<'/bind-label'>,
+  ) {
     super();
-    const args = Nav.arguments;
-    this.commodityId = String(args?.commodityId ?? '');
-    this.labelIds = Array.isArray(args?.labelIds) ? (args.labelIds as number[]) : [];
+    this.commodityId = args.commodityId;
+    this.labelIds = args.labelIds;
   }
 
   protected async fetchPage(current: number): Promise<PageData<BindLabel>> {

@@ -1,6 +1,6 @@
 import type { CategoryApi } from '../../api/category_api';
 import { COMMODITY_ENABLE } from '../../constant/commodity';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { CommodityCategory } from '../../model/commodity_category_list';
 import type { JsonMap } from '../../model/json_read';
@@ -20,10 +20,12 @@ export class CommodityCategoryDetailController extends BaseController {
   /** A second press while a save runs (or its toast shows) would add the category twice. */
   private readonly saving = oneAtATime();
 
-  constructor(private readonly api: CategoryApi) {
+  constructor(
+    private readonly api: CategoryApi,
+    args: ArgsFor<'/commodity-category-detail'>,
+  ) {
     super();
-    const item = Nav.arguments?.item;
-    this.category = item instanceof CommodityCategory ? item : null;
+    this.category = args?.item ?? null;
   }
 
   getCategory(): CommodityCategory {

@@ -1,7 +1,7 @@
 import type { CommodityApi } from '../../api/commodity_api';
 import { COMMODITY_CATEGORY_KEY } from '../../constant/commodity';
 import { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { INTEGER_TEXT } from '../../helper/number_text';
 import { SpUtil } from '../../helper/sp_util';
@@ -84,13 +84,15 @@ export class CommodityDetailController extends BaseController {
   calCostPrice = '';
   calSalePrice = '';
 
-  constructor(private readonly api: CommodityApi) {
+  constructor(
+    private readonly api: CommodityApi,
+    args: ArgsFor<'/commodity-detail'>,
+  ) {
     super();
-    const args = Nav.arguments;
     if (args) {
-      this.commodityId = String(args.commodityId ?? '');
-      this.commodityImageId = String(args.commodityImageId ?? '');
-      this.commodityAllocId = String(args.commodityAllocId ?? '');
+      this.commodityId = args.commodityId;
+      this.commodityImageId = args.commodityImageId;
+      this.commodityAllocId = args.commodityAllocId;
     }
   }
 

@@ -1,5 +1,5 @@
 import type { LabelApi } from '../../api/label_api';
-import { Nav } from '../../core/navigator';
+import { type ArgsFor, Nav } from '../../core/navigator';
 import type { BindLabel } from '../../model/bind_label_list';
 import { PageData } from '../../model/page_data';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -9,9 +9,12 @@ import { BaseListController } from '../base_list_controller';
 export class CommodityLabelController extends BaseListController<BindLabel> {
   readonly commodityId: string;
 
-  constructor(private readonly api: LabelApi) {
+  constructor(
+    private readonly api: LabelApi,
+    args: ArgsFor<'/commodity-label'>,
+  ) {
     super();
-    this.commodityId = String(Nav.arguments?.commodityId ?? '');
+    this.commodityId = args.commodityId;
   }
 
   protected async fetchPage(current: number): Promise<PageData<BindLabel>> {

@@ -23,12 +23,14 @@ export class CommodityLabelsController extends BaseListController<CommodityLabel
   readonly max: number;
   selection: CommodityLabel[];
 
-  constructor(private readonly api: CommodityApi) {
+  constructor(
+    private readonly api: CommodityApi,
+    args: LabelPickerArgs,
+  ) {
     super();
-    const args = Nav.arguments as Partial<LabelPickerArgs> | undefined;
-    this.title = args?.title ?? '';
-    this.max = args?.max ?? 3;
-    this.selection = [...(args?.selection ?? [])];
+    this.title = args.title;
+    this.max = args.max;
+    this.selection = [...args.selection];
   }
 
   protected async fetchPage(current: number): Promise<PageData<CommodityLabel>> {

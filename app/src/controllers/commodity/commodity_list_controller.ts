@@ -1,6 +1,6 @@
 import type { CommodityApi } from '../../api/commodity_api';
 import { COMMODITY_DISABLE, COMMODITY_ENABLE } from '../../constant/commodity';
-import { Nav } from '../../core/navigator';
+import { type ArgsFor, Nav } from '../../core/navigator';
 import { Commodity } from '../../model/commodity_list';
 import { PAGE_SIZE, type PageData } from '../../model/page_data';
 import { User } from '../../model/user';
@@ -17,9 +17,12 @@ function withStatus(row: Commodity, status: string): Commodity {
 export class CommodityListController extends BaseListController<Commodity> {
   readonly query: Record<string, unknown>;
 
-  constructor(private readonly api: CommodityApi) {
+  constructor(
+    private readonly api: CommodityApi,
+    args: ArgsFor<'/commodity-list'>,
+  ) {
     super();
-    this.query = { ...((Nav.arguments as Record<string, unknown> | undefined) ?? {}) };
+    this.query = { ...args };
   }
 
   protected async fetchPage(current: number): Promise<PageData<Commodity>> {

@@ -1,19 +1,21 @@
 import type { RedPacketApi } from '../../api/red_packet_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import type { ReceiveRecord, ReceiveRecordList } from '../../model/receive_record';
-import { RedPacket } from '../../model/red_packet';
+import type { RedPacket } from '../../model/red_packet';
 import { User } from '../../model/user';
 import { BaseController } from '../base_controller';
 
 /** One red packet (from the list, no request) and who claimed it. */
 export class RedPacketDetailController extends BaseController {
-  redPacket = new RedPacket();
+  readonly redPacket: RedPacket;
   records: ReceiveRecord[] = [];
 
-  constructor(private readonly api: RedPacketApi) {
+  constructor(
+    private readonly api: RedPacketApi,
+    args: ArgsFor<'/red-packet-detail'>,
+  ) {
     super();
-    const item = Nav.arguments?.item;
-    if (item instanceof RedPacket) this.redPacket = item;
+    this.redPacket = args.item;
   }
 
   /** Numbered 1, 2, 3 … in the order of the answer; a failure leaves the list as it was. */

@@ -1,7 +1,7 @@
 import type { RedPacketApi } from '../../api/red_packet_api';
 import { RedPacketSubTypeItems, RedPacketTypeItems } from '../../constant/red_packet_value';
 import type { TolvaDropdownItem } from '../../constant/tolva_dropdown_item';
-import { Nav } from '../../core/navigator';
+import { type ArgsFor, Nav } from '../../core/navigator';
 import { closeAfterToast, oneAtATime } from '../../helper/form';
 import { INTEGER_TEXT } from '../../helper/number_text';
 import { Utils } from '../../helper/utils';
@@ -25,10 +25,13 @@ export class RedPacketEditController extends BaseController {
   /** A second "保存" while one runs (or its toast shows) would create the red packet twice. */
   private readonly saving = oneAtATime();
 
-  constructor(private readonly api: RedPacketApi) {
+  constructor(
+    private readonly api: RedPacketApi,
+    args: ArgsFor<'/red-packet-edit'>,
+  ) {
     super();
-    const item = Nav.arguments?.item;
-    if (item instanceof RedPacket) {
+    const item = args?.item;
+    if (item) {
       this.redPacket = item.copy();
       this.reference = item.copy();
       this.title = '编辑';

@@ -1,7 +1,7 @@
 import type { RedPacketApi } from '../../api/red_packet_api';
 import type { UserApi } from '../../api/user_api';
 import { RedPacketValue } from '../../constant/red_packet_value';
-import { Nav } from '../../core/navigator';
+import { type ArgsFor, Nav } from '../../core/navigator';
 import { RedPacket, type RedPacketsList } from '../../model/red_packet';
 import { User } from '../../model/user';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
@@ -24,11 +24,10 @@ export class RedPacketListController extends BaseListController<RedPacket> {
   constructor(
     private readonly api: RedPacketApi,
     private readonly userApi: UserApi,
+    args: ArgsFor<'/red-packet-list'>,
   ) {
     super();
-    const args = Nav.arguments;
-    const query = args?.listQuery;
-    if (query && typeof query === 'object') this.listQuery = { ...(query as Record<string, unknown>) };
+    this.listQuery = { ...args.listQuery };
   }
 
   protected async fetchPage(current: number): Promise<RedPacketsList> {

@@ -1,7 +1,7 @@
 import type { RedPacketApi } from '../../api/red_packet_api';
 import { PAY_METHOD_ENUM } from '../../constant/pay_value';
 import { RED_PACKET_TYPE, RedPacketTypeMap } from '../../constant/red_packet_value';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 
 import { RedPacket, type RedPacketOrder } from '../../model/red_packet';
@@ -30,10 +30,12 @@ export class RedPacketPayController extends BaseController {
   password = '';
   private paying = false;
 
-  constructor(private readonly api: RedPacketApi) {
+  constructor(
+    private readonly api: RedPacketApi,
+    args: ArgsFor<'/red-packet-pay'>,
+  ) {
     super();
-    const item = Nav.arguments?.item;
-    if (item instanceof RedPacket) this.redPacket = item;
+    this.redPacket = args.item;
     if (this.redPacket.type === ASSETS) {
       // An asset red packet is always paid from the assets.
       this.showChoice = false;

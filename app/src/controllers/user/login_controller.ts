@@ -1,12 +1,13 @@
 import type { UserApi } from '../../api/user_api';
 import { Global } from '../../constant/global';
-import { Nav, type RouteName } from '../../core/navigator';
+import { type ArgsFor, Nav, type RouteName } from '../../core/navigator';
 import { Environment } from '../../helper/environment';
 import type { JsonMap, WireMap } from '../../model/json_read';
 import { User } from '../../model/user';
 import { UserInfoEntity, type UserInfoWire } from '../../model/user_info_entity';
 import { DEFAULT_PASSWORD_NOTICE } from '../../net/default_password';
 import { countsAsAndroidForConsent } from '../../platform/platform';
+import { signOut } from '../../routes/sign_out';
 import { NOT_LOADED_TEXT } from '../../view/components/part_not_loaded';
 import { DialogListRadio } from '../../widgets/dialog/dialog_list_radio';
 import { TolvaAgreementDialog } from '../../widgets/dialog/tolva_agreement_dialog';
@@ -20,26 +21,36 @@ export class LoginController extends BaseController {
   username = '';
   password = '';
   private mustChangePassword = false;
+  private asksConsent = false;
   private closeAgreement: (() => void) | null = null;
   private agreementTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly userApi: UserApi) {
+  constructor(
+    private readonly userApi: UserApi,
+    private readonly args: ArgsFor<'/login'>,
+  ) {
     super();
   }
 
   override onInit(): void {
     console.log(`isOldInstall:${Global.isOldInstall() ? 'true' : 'false'}`);
     if (!Global.isOldInstall() && countsAsAndroidForConsent()) {
-      void this.showAgreementTip();
+      this.asksConsent = true;
       return;
     }
-    const args = Nav.arguments;
-    if (args && typeof args.target === 'string' && Nav.hasRoute(args.target)) this.target = args.target;
+    // A target restored from the tab's stack may name a route this build no longer has.
+    const target = this.args?.target;
+    if (target && Nav.hasRoute(target)) this.target = target;
     const name = User.instance.username;
     if (name !== '') {
       this.username = name;
       this.update();
     }
+  }
+
+  /** The consent's 300 ms count from the screen's first frame, so the dialog never holds up that frame. */
+  override onReady(): void {
+    if (this.asksConsent) void this.showAgreementTip();
   }
 
   override onClose(): void {
@@ -79,7 +90,7 @@ export class LoginController extends BaseController {
     try {
       info = await this.userApi.getInfo();
     } catch {
-      await User.instance.logout();
+      await signOut();
       return;
     }
     const entity = UserInfoEntity.fromJson(info);
@@ -91,7 +102,7 @@ export class LoginController extends BaseController {
     try {
       merchants = await this.userApi.getCanLoginMerchant(entity.roleList ?? []);
     } catch {
-      await User.instance.logout();
+      await signOut();
       return;
     }
     this.selectMerchant(merchants);

@@ -1,7 +1,7 @@
 import type { UserApi } from '../../api/user_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
-import { User } from '../../model/user';
+import { signOut } from '../../routes/sign_out';
 import { TolvaDialog } from '../../widgets/dialog/tolva_dialog';
 import { BaseController } from '../base_controller';
 import { type PasswordForm, passwordFormMessage } from './password_form';
@@ -14,10 +14,12 @@ export class LoginPasswordController extends BaseController implements PasswordF
   /** Shown above the fields when the service asks for the change first. */
   notice = '';
 
-  constructor(private readonly userApi: UserApi) {
+  constructor(
+    private readonly userApi: UserApi,
+    args: ArgsFor<'/login-password'>,
+  ) {
     super();
-    const notice = Nav.arguments?.notice;
-    if (typeof notice === 'string') this.notice = notice;
+    this.notice = args?.notice ?? '';
   }
 
   /** Checks in order, stopping at the first failure; nothing is trimmed. */
@@ -39,6 +41,6 @@ export class LoginPasswordController extends BaseController implements PasswordF
     }
     // The toast stays 1 s; then the old session is gone.
     await TolvaDialog.showToast('操作成功，请重新登录');
-    await User.instance.logout();
+    await signOut();
   }
 }

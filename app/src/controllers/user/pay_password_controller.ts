@@ -1,5 +1,5 @@
 import type { UserApi } from '../../api/user_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { Encrypt } from '../../helper/encrypt';
 import type { PayInfo } from '../../model/pay_info';
 import { User } from '../../model/user';
@@ -18,10 +18,12 @@ export class PayPasswordController extends BaseController implements PasswordFor
   /** Opened from the side menu (true) or on top of the red packet list (false). */
   isRoot = true;
 
-  constructor(private readonly userApi: UserApi) {
+  constructor(
+    private readonly userApi: UserApi,
+    args: ArgsFor<'/pay-password'>,
+  ) {
     super();
-    const isRoot = Nav.arguments?.isRoot;
-    if (typeof isRoot === 'boolean') this.isRoot = isRoot;
+    this.isRoot = args?.isRoot ?? true;
   }
 
   async getInfo(): Promise<void> {

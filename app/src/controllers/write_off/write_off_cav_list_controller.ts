@@ -1,13 +1,8 @@
 import type { WriteOffApi } from '../../api/write_off_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import { User } from '../../model/user';
 import type { WriteOffCav } from '../../model/write_off_cav_list';
 import { BaseListController } from '../base_list_controller';
-
-function text(args: Record<string, unknown> | undefined, key: string): string {
-  const v = args?.[key];
-  return typeof v === 'string' ? v : '';
-}
 
 /** The commodity-card write-offs of the merchant, with the filter the write-off screen handed over. */
 export class WriteOffCavListController extends BaseListController<WriteOffCav> {
@@ -15,12 +10,14 @@ export class WriteOffCavListController extends BaseListController<WriteOffCav> {
   readonly startDate: string;
   readonly endDate: string;
 
-  constructor(private readonly api: WriteOffApi) {
+  constructor(
+    private readonly api: WriteOffApi,
+    args: ArgsFor<'/write-off-cav-records'>,
+  ) {
     super();
-    const args = Nav.arguments;
-    this.cavNumber = text(args, 'cavNumber');
-    this.startDate = text(args, 'startDate');
-    this.endDate = text(args, 'endDate');
+    this.cavNumber = args.cavNumber;
+    this.startDate = args.startDate;
+    this.endDate = args.endDate;
   }
 
   protected async fetchPage(current: number) {

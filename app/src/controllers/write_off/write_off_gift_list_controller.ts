@@ -1,22 +1,20 @@
 import type { WriteOffApi } from '../../api/write_off_api';
-import { Nav } from '../../core/navigator';
+import type { ArgsFor } from '../../core/navigator';
 import type { WriteOffGift } from '../../model/write_off_gift_list';
 import type { QueryMap } from '../../routes/route_names';
 import { BaseListController } from '../base_list_controller';
-
-function isMap(v: unknown): v is QueryMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The gift-card redemptions matching the list query the write-off screen handed over. */
 export class WriteOffGiftListController extends BaseListController<WriteOffGift> {
   /** Empty when the screen was opened without arguments: then only "current" goes. */
   readonly listQuery: QueryMap;
 
-  constructor(private readonly api: WriteOffApi) {
+  constructor(
+    private readonly api: WriteOffApi,
+    args: ArgsFor<'/write-off-gift-records'>,
+  ) {
     super();
-    const given = Nav.arguments?.listQuery;
-    this.listQuery = isMap(given) ? { ...given } : {};
+    this.listQuery = { ...args?.listQuery };
   }
 
   protected async fetchPage(current: number) {

@@ -1,12 +1,12 @@
-import { currentPage } from '../../core/live_routes';
-import type { Middleware, RouteName, RouteSettings } from '../../core/navigator';
+import { type Middleware, Nav, type RouteName, type RouteSettings } from '../../core/navigator';
 import { User } from '../../model/user';
 
 /** Sends a user without a full session (token and merchant) to the login route, remembering where they wanted to go. */
 export class AuthMiddleware implements Middleware {
   redirect(route: RouteName): RouteSettings | null {
     console.debug(`=======AuthMiddleware.redirect:${route}`);
-    const current = currentPage();
+    // The login page in front lets its own navigations through; a login route still loading does not.
+    const current = Nav.shown;
     console.log(`========current page: ${current}`);
     let signedIn: boolean;
     try {

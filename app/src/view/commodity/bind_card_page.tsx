@@ -1,6 +1,7 @@
 import { CommodityApi } from '../../api/commodity_api';
 import { BindCardController } from '../../controllers/commodity/bind_card_controller';
 import { useUpdate } from '../../core/hooks';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelMultiSelect } from '../../widgets/multiselect/label_multi_select';
@@ -46,15 +47,15 @@ function CardForm({ c }: { c: BindCardController }) {
 }
 
 /** The coupons, stored-value cards and gift cards of one commodity. */
-export default class BindCardPage extends BasePage<BindCardController> {
+export default class BindCardPage extends BasePage<BindCardController, ArgsFor<'/bind-card'>> {
   override get title(): string {
     return '绑定卡券';
   }
   override get actionBtn(): string {
     return '更新';
   }
-  protected createController() {
-    return new BindCardController(Get.find(CommodityApi));
+  protected createController(args: ArgsFor<'/bind-card'>) {
+    return new BindCardController(Get.find(CommodityApi), args);
   }
   override didBuild(): void {
     void this.controller.getInfo();

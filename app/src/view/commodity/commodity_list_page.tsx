@@ -1,6 +1,7 @@
 import { cardOutline, pricetagOutline, swapVerticalOutline, trashOutline } from 'ionicons/icons';
 import { CommodityApi } from '../../api/commodity_api';
 import { CommodityListController } from '../../controllers/commodity/commodity_list_controller';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { PagedList } from '../../widgets/paged_list';
 import { SlidingRow } from '../../widgets/sliding_row';
@@ -8,12 +9,12 @@ import { BasePage } from '../base_page';
 import './commodity.css';
 
 /** The result of the search, 20 a page, numbered across pages. */
-export default class CommodityListPage extends BasePage<CommodityListController> {
+export default class CommodityListPage extends BasePage<CommodityListController, ArgsFor<'/commodity-list'>> {
   override get title(): string {
     return '商品管理';
   }
-  protected createController() {
-    return new CommodityListController(Get.find(CommodityApi));
+  protected createController(args: ArgsFor<'/commodity-list'>) {
+    return new CommodityListController(Get.find(CommodityApi), args);
   }
   override didBuild(): void {
     void this.controller.getData(true);

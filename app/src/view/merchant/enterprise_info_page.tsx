@@ -2,11 +2,8 @@ import { MerchantApi } from '../../api/merchant_api';
 import { EnterpriseInfoController } from '../../controllers/merchant/enterprise_info_controller';
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
-import { ImageUpload } from '../../widgets/image_upload';
-import { IonContent } from '../../widgets/ion/content';
-import { IonRefresher } from '../../widgets/ion/refresher';
 import { LabelText } from '../../widgets/label_text';
-import { FormText, RecordFormPage } from './record_form_page';
+import { FormPictures, FormText, RecordFormPage } from './record_form_page';
 
 type TextField =
   'enterpriseName' | 'subjectType' | 'brand' | 'realName' | 'cardId' | 'bankNum' | 'bankMobile' | 'bankName';
@@ -24,49 +21,38 @@ const BANK: Array<[TextField, string, string]> = [
   ['bankName', '开户行', '请输入开户行'],
 ];
 
-function EnterpriseInfoView({ c, onRefresh }: { c: EnterpriseInfoController; onRefresh: () => Promise<void> }) {
+function EnterpriseInfoView({ c }: { c: EnterpriseInfoController }) {
   useUpdate(c);
   const e = c.record;
   const text = ([field, title, hint]: [TextField, string, string]) => (
     <FormText key={field} form={c} field={field} title={title} labelText={hint} />
   );
-  const picture = (title: string, stored: string, onChanged: (list: string[]) => void) => (
-    <ImageUpload title={title} images={stored !== '' ? [stored] : []} maxCount={1} onChanged={onChanged} />
+  const picture = (field: 'cardIdFront' | 'cardIdBack', title: string) => (
+    <FormPictures form={c} field={field} title={title} images={e[field] !== '' ? [e[field]] : []} maxCount={1} />
   );
   return (
-    <IonContent>
-      <IonRefresher onRefresh={onRefresh} />
+    <>
       {TEXTS.slice(0, 1).map(text)}
       <LabelText title="企业编码" value={e.enterpriseCode} readOnly />
       {TEXTS.slice(1).map(text)}
-      {picture('身份证正面照', e.cardIdFront, (list) => {
-        c.cardIdFront = [...list];
-      })}
-      {picture('身份证反面照', e.cardIdBack, (list) => {
-        c.cardIdBack = [...list];
-      })}
+      {picture('cardIdFront', '身份证正面照')}
+      {picture('cardIdBack', '身份证反面照')}
       {BANK.map(text)}
-      <ImageUpload
+      <FormPictures
+        form={c}
+        field="businessImages"
         title="其他证件"
         images={e.businessImage}
         tipText="营业执照，行业许可证等，最多上传5张照片"
         maxCount={100}
-        onChanged={(list) => {
-          c.businessImages = [...list];
-        }}
       />
-    </IonContent>
+    </>
   );
 }
 
 export default class EnterpriseInfoPage extends RecordFormPage<EnterpriseInfoController> {
-  override get title(): string {
-    return '企业信息';
-  }
+  protected readonly screen = { title: '企业信息', Rows: EnterpriseInfoView };
   protected createController() {
     return new EnterpriseInfoController(Get.find(MerchantApi));
-  }
-  buildContent() {
-    return <EnterpriseInfoView c={this.controller} onRefresh={this.onRefresh} />;
   }
 }

@@ -1,5 +1,9 @@
+import type { ReactNode } from 'react';
 import type { BaseController } from '../../controllers/base_controller';
 import { typedOr } from '../../helper/form';
+import { ImageUpload, type ImageUploadProps } from '../../widgets/image_upload';
+import { IonContent } from '../../widgets/ion/content';
+import { IonRefresher } from '../../widgets/ion/refresher';
 import { LabelText, type LabelTextProps } from '../../widgets/label_text';
 import { BasePage } from '../base_page';
 
@@ -7,6 +11,12 @@ type RecordForm = BaseController & { getInfo(): Promise<void>; save(): void };
 
 /** The frame of a record form opened from the side menu: "保存" asks, a pull reloads the record. */
 export abstract class RecordFormPage<C extends RecordForm> extends BasePage<C> {
+  /** The app bar's title, and the form's rows (a component that redraws itself on the controller's updates). */
+  protected abstract readonly screen: { title: string; Rows: (props: { c: C }) => ReactNode };
+
+  override get title(): string {
+    return this.screen.title;
+  }
   override get guardsUnsaved(): boolean {
     return true;
   }
@@ -24,6 +34,16 @@ export abstract class RecordFormPage<C extends RecordForm> extends BasePage<C> {
     this.controller.save();
   }
   protected readonly onRefresh = () => this.controller.getInfo();
+
+  buildContent() {
+    const { Rows } = this.screen;
+    return (
+      <IonContent>
+        <IonRefresher onRefresh={this.onRefresh} />
+        <Rows c={this.controller} />
+      </IonContent>
+    );
+  }
 }
 
 /**
@@ -44,6 +64,22 @@ export function FormText<K extends string>({
       value={typedOr(form.typed[field], form.record[field])}
       textChanged={(t) => {
         form.typed[field] = t;
+      }}
+    />
+  );
+}
+
+/** A picture field of a record form: the list it reports goes to the controller's field of the same name. */
+export function FormPictures<K extends string>({
+  form,
+  field,
+  ...props
+}: { form: Record<K, string[] | null>; field: K } & Omit<ImageUploadProps, 'onChanged'>) {
+  return (
+    <ImageUpload
+      {...props}
+      onChanged={(list) => {
+        form[field] = [...list];
       }}
     />
   );

@@ -3,18 +3,14 @@ import { ShopInfoController } from '../../controllers/merchant/shop_info_control
 import { useUpdate } from '../../core/hooks';
 import { Get } from '../../core/registry';
 import { AddressPicker } from '../../widgets/address_picker';
-import { ImageUpload } from '../../widgets/image_upload';
-import { IonContent } from '../../widgets/ion/content';
-import { IonRefresher } from '../../widgets/ion/refresher';
 import { LabelMultiSelect } from '../../widgets/multiselect/label_multi_select';
-import { FormText, RecordFormPage } from './record_form_page';
+import { FormPictures, FormText, RecordFormPage } from './record_form_page';
 
-function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () => Promise<void> }) {
+function ShopInfoView({ c }: { c: ShopInfoController }) {
   useUpdate(c);
   const mch = c.record;
   return (
-    <IonContent>
-      <IonRefresher onRefresh={onRefresh} />
+    <>
       <FormText form={c} field="name" title="商铺名称" labelText="请输入商铺名称" />
       <LabelMultiSelect
         title="店铺分类"
@@ -37,41 +33,34 @@ function ShopInfoView({ c, onRefresh }: { c: ShopInfoController; onRefresh: () =
         }}
       />
       <FormText form={c} field="address" title="详细地址" labelText="请输入详细地址" />
-      <ImageUpload
+      <FormPictures
+        form={c}
+        field="logo"
         title="店铺logo"
         images={mch.logo !== '' ? [mch.logo] : []}
         tipText="组价尺寸为宽240px *高240px"
         maxCount={1}
-        onChanged={(list) => {
-          c.logo = [...list];
-        }}
       />
-      <ImageUpload
+      <FormPictures
+        form={c}
+        field="images"
         title="店铺封面图"
         images={mch.coverImage ? mch.coverImage.images : []}
         tipText="组件尺寸为宽750px *高432px，最多上传5张图片"
         maxCount={5}
-        onChanged={(list) => {
-          c.images = [...list];
-        }}
       />
       <FormText form={c} field="introduce" title="小店简介（文本）" labelText="请输入内容" lines={4} />
-    </IonContent>
+    </>
   );
 }
 
 export default class ShopInfoPage extends RecordFormPage<ShopInfoController> {
-  override get title(): string {
-    return '店铺信息';
-  }
+  protected readonly screen = { title: '店铺信息', Rows: ShopInfoView };
   protected createController() {
     return new ShopInfoController(Get.find(MerchantApi));
   }
   override didBuild(): void {
     this.controller.getLabels();
     super.didBuild();
-  }
-  buildContent() {
-    return <ShopInfoView c={this.controller} onRefresh={this.onRefresh} />;
   }
 }

@@ -1,6 +1,7 @@
 import { RedPacketApi } from '../../api/red_packet_api';
 import { RedPacketDetailController } from '../../controllers/red_packet/red_packet_detail_controller';
 import { useUpdate } from '../../core/hooks';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { IonContent } from '../../widgets/ion/content';
 import { TolvaLabel } from '../../widgets/tolva_label';
@@ -12,13 +13,13 @@ function DetailView({ page }: { page: RedPacketDetailPage }) {
   return <IonContent>{page._buildItems()}</IonContent>;
 }
 
-export default class RedPacketDetailPage extends BasePage<RedPacketDetailController> {
+export default class RedPacketDetailPage extends BasePage<RedPacketDetailController, ArgsFor<'/red-packet-detail'>> {
   override get title(): string {
     return '红包详情';
   }
 
-  protected createController() {
-    return new RedPacketDetailController(Get.find(RedPacketApi));
+  protected createController(args: ArgsFor<'/red-packet-detail'>) {
+    return new RedPacketDetailController(Get.find(RedPacketApi), args);
   }
 
   override didBuild(): void {

@@ -1,5 +1,6 @@
 import { RedPacketApi } from '../../api/red_packet_api';
 import { RedPacketEditController } from '../../controllers/red_packet/red_packet_edit_controller';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelDropDown } from '../../widgets/label_drop_down';
@@ -8,7 +9,7 @@ import { BasePage } from '../base_page';
 import './red_packet.css';
 
 /** Creates a red packet (no arguments) or edits an unpaid one ({"item"}). */
-export default class RedPacketEditPage extends BasePage<RedPacketEditController> {
+export default class RedPacketEditPage extends BasePage<RedPacketEditController, ArgsFor<'/red-packet-edit'>> {
   override get guardsUnsaved(): boolean {
     return true;
   }
@@ -16,8 +17,8 @@ export default class RedPacketEditPage extends BasePage<RedPacketEditController>
     return this.controller.title;
   }
 
-  protected createController() {
-    return new RedPacketEditController(Get.find(RedPacketApi));
+  protected createController(args: ArgsFor<'/red-packet-edit'>) {
+    return new RedPacketEditController(Get.find(RedPacketApi), args);
   }
 
   buildContent() {

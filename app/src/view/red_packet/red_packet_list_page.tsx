@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { RedPacketApi } from '../../api/red_packet_api';
 import { UserApi } from '../../api/user_api';
 import { type RedPacketAction, RedPacketListController } from '../../controllers/red_packet/red_packet_list_controller';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { Environment } from '../../helper/environment';
 import { Share } from '../../helper/share';
@@ -59,13 +60,13 @@ function QrImage({ url, onLongPress }: { url: string; onLongPress: () => void })
   );
 }
 
-export default class RedPacketListPage extends BasePage<RedPacketListController> {
+export default class RedPacketListPage extends BasePage<RedPacketListController, ArgsFor<'/red-packet-list'>> {
   override get title(): string {
     return '红包列表';
   }
 
-  protected createController() {
-    return new RedPacketListController(Get.find(RedPacketApi), Get.find(UserApi));
+  protected createController(args: ArgsFor<'/red-packet-list'>) {
+    return new RedPacketListController(Get.find(RedPacketApi), Get.find(UserApi), args);
   }
 
   override didBuild(): void {

@@ -1,5 +1,6 @@
 import { RedPacketApi } from '../../api/red_packet_api';
 import { PAY_GROUPS, RedPacketPayController } from '../../controllers/red_packet/red_packet_pay_controller';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { IonContent } from '../../widgets/ion/content';
 import { LabelText } from '../../widgets/label_text';
@@ -10,13 +11,13 @@ import './red_packet.css';
 
 const METHODS = ['支付宝支付', '账户抵扣'];
 
-export default class RedPacketPayPage extends BasePage<RedPacketPayController> {
+export default class RedPacketPayPage extends BasePage<RedPacketPayController, ArgsFor<'/red-packet-pay'>> {
   override get title(): string {
     return '红包支付';
   }
 
-  protected createController() {
-    return new RedPacketPayController(Get.find(RedPacketApi));
+  protected createController(args: ArgsFor<'/red-packet-pay'>) {
+    return new RedPacketPayController(Get.find(RedPacketApi), args);
   }
 
   override didPush(): void {

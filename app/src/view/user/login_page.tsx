@@ -2,6 +2,7 @@ import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { UserApi } from '../../api/user_api';
 import { LoginController } from '../../controllers/user/login_controller';
 import { useUpdate } from '../../core/hooks';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { IconInput } from '../../widgets/icon_input';
 import { IonContent } from '../../widgets/ion/content';
@@ -56,7 +57,7 @@ function LoginView({ controller }: { controller: LoginController }) {
   );
 }
 
-export default class LoginPage extends BasePage<LoginController> {
+export default class LoginPage extends BasePage<LoginController, ArgsFor<'/login'>> {
   override get title(): string {
     return '登陆';
   }
@@ -70,8 +71,8 @@ export default class LoginPage extends BasePage<LoginController> {
     return false;
   }
 
-  protected createController() {
-    return new LoginController(Get.find(UserApi));
+  protected createController(args: ArgsFor<'/login'>) {
+    return new LoginController(Get.find(UserApi), args);
   }
 
   buildContent() {

@@ -1,6 +1,7 @@
 import { UserApi } from '../../api/user_api';
 import { PayPasswordController } from '../../controllers/user/pay_password_controller';
 import { useUpdate } from '../../core/hooks';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import { BasePage } from '../base_page';
 import { PasswordFields } from './password_fields';
@@ -11,7 +12,7 @@ function PayPasswordView({ c }: { c: PayPasswordController }) {
 }
 
 /** From the side menu a top-level screen; from the red packet list ({"isRoot": false}) one to go back from. */
-export default class PayPasswordPage extends BasePage<PayPasswordController> {
+export default class PayPasswordPage extends BasePage<PayPasswordController, ArgsFor<'/pay-password'>> {
   override get title(): string {
     return '支付密码';
   }
@@ -24,8 +25,8 @@ export default class PayPasswordPage extends BasePage<PayPasswordController> {
     return !this.controller.isRoot;
   }
 
-  protected createController() {
-    return new PayPasswordController(Get.find(UserApi));
+  protected createController(args: ArgsFor<'/pay-password'>) {
+    return new PayPasswordController(Get.find(UserApi), args);
   }
 
   override didBuild(): void {

@@ -1,5 +1,6 @@
 import { WriteOffApi } from '../../api/write_off_api';
 import { WriteOffCavListController } from '../../controllers/write_off/write_off_cav_list_controller';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import type { WriteOffCav } from '../../model/write_off_cav_list';
 import { showDetailDialog } from '../../widgets/detail_dialog';
@@ -7,13 +8,16 @@ import { PagedList } from '../../widgets/paged_list';
 import { BasePage } from '../base_page';
 import './write_off.css';
 
-export default class WriteOffCavListPage extends BasePage<WriteOffCavListController> {
+export default class WriteOffCavListPage extends BasePage<
+  WriteOffCavListController,
+  ArgsFor<'/write-off-cav-records'>
+> {
   override get title(): string {
     return '核销卡列表';
   }
 
-  protected createController() {
-    return new WriteOffCavListController(Get.find(WriteOffApi));
+  protected createController(args: ArgsFor<'/write-off-cav-records'>) {
+    return new WriteOffCavListController(Get.find(WriteOffApi), args);
   }
 
   override didBuild(): void {

@@ -1,5 +1,6 @@
 import { WriteOffApi } from '../../api/write_off_api';
 import { WriteOffGiftListController } from '../../controllers/write_off/write_off_gift_list_controller';
+import type { ArgsFor } from '../../core/navigator';
 import { Get } from '../../core/registry';
 import type { GiftCommodity, WriteOffGift } from '../../model/write_off_gift_list';
 import { showDetailDialog } from '../../widgets/detail_dialog';
@@ -10,13 +11,16 @@ import './write_off.css';
 
 const pieces = (g: GiftCommodity) => `${g.commodityName} x ${g.count}`;
 
-export default class WriteOffGiftListPage extends BasePage<WriteOffGiftListController> {
+export default class WriteOffGiftListPage extends BasePage<
+  WriteOffGiftListController,
+  ArgsFor<'/write-off-gift-records'>
+> {
   override get title(): string {
     return '礼品卡核销记录';
   }
 
-  protected createController() {
-    return new WriteOffGiftListController(Get.find(WriteOffApi));
+  protected createController(args: ArgsFor<'/write-off-gift-records'>) {
+    return new WriteOffGiftListController(Get.find(WriteOffApi), args);
   }
 
   override didBuild(): void {

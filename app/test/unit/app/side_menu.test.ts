@@ -6,7 +6,7 @@ import { Nav } from '../../../src/core/navigator';
 import { installFakePlatform } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
 import type { RouteName } from '../../../src/routes/route_names';
-import { BasePage } from '../../../src/view/base_page';
+import { pagesShown } from '../../support/session';
 
 const FULL = [
   ['首页', ['首页 /']],
@@ -36,14 +36,13 @@ function tree() {
 /** The screen `route` shown on a cleared stack, as the menu leaves it. */
 function showing(route: RouteName): void {
   void Nav.offAllNamed(route);
-  BasePage.routes.splice(0, Infinity, route);
+  pagesShown();
 }
 
 beforeEach(() => {
   installFakePlatform('web');
   Nav.reset();
   Nav.setRoutes(ROUTES.map((name) => ({ name, loader: async () => ({ default: null }) })));
-  BasePage.routes.length = 0;
   Global.selectGroup = 0;
   menu = new SideMenuController(new SessionApi());
 });
@@ -52,7 +51,6 @@ afterEach(() => {
   Global.iosFlag = false;
   Global.androidFlag = false;
   Global.selectGroup = 0;
-  BasePage.routes.length = 0;
   Nav.reset();
 });
 
@@ -99,7 +97,7 @@ describe('pressItem', () => {
   it('on the screen already shown changes only the expanded group', () => {
     void Nav.toNamed('/');
     void Nav.toNamed('/merchant-info');
-    BasePage.routes.splice(0, Infinity, '/', '/merchant-info');
+    pagesShown();
     Global.selectGroup = -1;
     const before = Nav.stack;
     menu.pressItem(1, 0);
@@ -110,7 +108,7 @@ describe('pressItem', () => {
   it('on another entry clears the stack and opens it with its group expanded', () => {
     void Nav.toNamed('/');
     void Nav.toNamed('/merchant-info');
-    BasePage.routes.splice(0, Infinity, '/', '/merchant-info');
+    pagesShown();
     const redraw = vi.fn();
     menu.subscribe(redraw);
     menu.pressItem(3, 1);

@@ -8,9 +8,8 @@ import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
 import { User } from '../../../src/model/user';
 import type { FakeDevice } from '../../../src/platform/device';
-import { BasePage } from '../../../src/view/base_page';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { BASIC_TOKEN, signedIn, TOKEN } from '../../support/session';
+import { BASIC_TOKEN, pagesShown, signedIn, TOKEN } from '../../support/session';
 
 // "退出" in the side menu: the service is told to end the session, the device signs out whatever it answers.
 
@@ -61,7 +60,7 @@ beforeEach(async () => {
   Nav.reset();
   Nav.setRoutes((['/', '/login'] as const).map((name) => ({ name, loader: async () => ({ default: null }) })));
   void Nav.offAllNamed('/');
-  BasePage.routes.splice(0, Infinity, '/');
+  pagesShown();
   seen = [];
   mode = 'ok';
 });
@@ -69,7 +68,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
-  BasePage.routes.length = 0;
 });
 
 /** Signed out on the device: no token kept, the login screen on top, the user name kept. */

@@ -5,6 +5,7 @@ import {
   CommodityDetailController,
   DIVIDEND_BELOW_ZERO,
 } from '../../../src/controllers/commodity/commodity_detail_controller';
+import type { ArgsFor } from '../../../src/core/navigator';
 import { Nav } from '../../../src/core/navigator';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { CommodityAlloc } from '../../../src/model/commodity_alloc';
@@ -12,7 +13,7 @@ import { CommodityCalAlloc } from '../../../src/model/commodity_cal_alloc';
 import { CommodityDetail } from '../../../src/model/commodity_detail';
 import { CommodityImage } from '../../../src/model/commodity_image';
 import { flush } from '../../support/mount';
-import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
+import { type Dialogs, MCH, recordDialogs, signedIn } from '../../support/session';
 
 type Json = Record<string, unknown>;
 
@@ -94,7 +95,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const editor = (args?: Json) => withArgs(args, () => new CommodityDetailController(api));
+const editor = (args?: ArgsFor<'/commodity-detail'>) => new CommodityDetailController(api, args);
 const existing = () => editor({ commodityId: 'c1', commodityImageId: 'i1', commodityAllocId: 'a1' });
 
 async function opened(): Promise<CommodityDetailController> {

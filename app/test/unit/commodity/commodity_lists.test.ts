@@ -25,7 +25,7 @@ import { CommodityList } from '../../../src/model/commodity_list';
 import { asJsonMap, type JsonMap } from '../../../src/model/json_read';
 import { flush } from '../../support/mount';
 import { listPage } from '../../support/records';
-import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
+import { type Dialogs, MCH, recordDialogs, signedIn } from '../../support/session';
 
 type Json = Record<string, unknown>;
 
@@ -142,7 +142,7 @@ describe('commodity list', () => {
 
   it('numbers the rows across pages and stops after the last one', async () => {
     const api = new Api();
-    const c = withArgs({ status: 'enable' }, () => new CommodityListController(api));
+    const c = new CommodityListController(api, { status: 'enable' });
     await c.getData(true);
     await c.onLoadMore();
     await c.onLoadMore();
@@ -161,7 +161,7 @@ describe('commodity list', () => {
   ])('with %s commodities in all, pulling up makes %s request(s)', async (total, requests) => {
     const api = new Api();
     api.total = total;
-    const c = withArgs({}, () => new CommodityListController(api));
+    const c = new CommodityListController(api, {});
     await c.getData(true);
     await c.onLoadMore();
     expect(api.getCommodities).toHaveBeenCalledTimes(requests);
@@ -171,7 +171,7 @@ describe('commodity list', () => {
   it('the shelf action asks first, then flips the row in place', async () => {
     const api = new Api();
     api.statusOf = (n) => (n === 2 ? 'disable' : n === 3 ? 'draft' : 'enable');
-    const c = withArgs({}, () => new CommodityListController(api));
+    const c = new CommodityListController(api, {});
     await c.getData(true);
     expect([0, 1, 2].map((i) => c.statusAction(c.records[i]))).toEqual(['下架', '上架', '上架']);
 
@@ -198,7 +198,7 @@ describe('commodity list', () => {
     const api = new Api();
     api.status.mockRejectedValue(new Error('refused'));
     api.deleteCommodity.mockRejectedValue(new Error('refused'));
-    const c = withArgs({}, () => new CommodityListController(api));
+    const c = new CommodityListController(api, {});
     await c.getData(true);
     const before = c.records;
     c.handleCommodityStatus(0);
@@ -213,7 +213,7 @@ describe('commodity list', () => {
 
   it('delete removes the row alone; the others keep their numbers', async () => {
     const api = new Api();
-    const c = withArgs({}, () => new CommodityListController(api));
+    const c = new CommodityListController(api, {});
     await c.getData(true);
     c.handleDelete(4);
     expect(ui.alert.mock.calls[0][0]).toBe('确定删除商品5？');
@@ -228,7 +228,7 @@ describe('commodity list', () => {
 
   it('rows open the editor, the labels and the cards with their ids', async () => {
     const push = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
-    const c = withArgs({}, () => new CommodityListController(new Api()));
+    const c = new CommodityListController(new Api(), {});
     await c.getData(true);
     await c.pushCommodity(1);
     c.goBindLabel(1);
@@ -246,7 +246,7 @@ describe('commodity list', () => {
   ])('the editor going back with %s reloads the rows (%i loads)', async (result, loads) => {
     vi.spyOn(Nav, 'toNamed').mockResolvedValue(result);
     const api = new Api();
-    const c = withArgs({}, () => new CommodityListController(api));
+    const c = new CommodityListController(api, {});
     await c.getData(true);
     await c.pushCommodity(0);
     expect(api.getCommodities).toHaveBeenCalledTimes(loads);
@@ -254,7 +254,7 @@ describe('commodity list', () => {
 
   it('a page that does not convert keeps the rows shown', async () => {
     const api = new Api();
-    const c = withArgs({}, () => new CommodityListController(api));
+    const c = new CommodityListController(api, {});
     await c.getData(true);
     api.getCommodities.mockImplementationOnce(async () =>
       CommodityList.fromJson({ total: '45', page_num: '2', list: [{ ...row(21), stock: null }] }),
@@ -318,7 +318,7 @@ describe('categories', () => {
   });
 
   const form = (api: Api, item?: CommodityCategory) =>
-    withArgs(item ? { item } : undefined, () => new CommodityCategoryDetailController(api));
+    new CommodityCategoryDetailController(api, item ? { item } : undefined);
 
   it('adding: the two checks, then "enable" when the toggle was never touched', async () => {
     vi.useFakeTimers();
@@ -406,7 +406,7 @@ describe('bound labels and all labels', () => {
 
   it('unbinding asks, sends the one id and reloads the list', async () => {
     const api = new Api();
-    const c = withArgs({ commodityId: 'c1' }, () => new CommodityLabelController(api));
+    const c = new CommodityLabelController(api, { commodityId: 'c1' });
     await c.getData(true);
     c.deleteBindLabel(1);
     expect(ui.alert.mock.calls[0][0]).toBe('解绑标签：标签2？');
@@ -419,7 +419,7 @@ describe('bound labels and all labels', () => {
 
   it('adding opens all labels with the bound ids and reloads after true', async () => {
     const api = new Api();
-    const c = withArgs({ commodityId: 'c1' }, () => new CommodityLabelController(api));
+    const c = new CommodityLabelController(api, { commodityId: 'c1' });
     await c.getData(true);
     const push = vi.spyOn(Nav, 'toNamed').mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
     await c.goLabels();
@@ -432,7 +432,7 @@ describe('bound labels and all labels', () => {
   it('bound labels stay ticked in grey; only new ticks are sent', async () => {
     vi.useFakeTimers();
     const api = new Api();
-    const c = withArgs({ commodityId: 'c1', labelIds: [1, 2] }, () => new BindLabelController(api));
+    const c = new BindLabelController(api, { commodityId: 'c1', labelIds: [1, 2] });
     await c.getData(true);
     expect(c.records.map((l) => l.checked)).toEqual([true, true, false, false, false]);
     expect([0, 2].map((i) => c.checkBtnColor(i))).toEqual([BOUND_COLOR, CHECK_COLOR]);
@@ -470,7 +470,7 @@ describe('the editor label picker', () => {
     );
   }
   const picker = (api: Api, selection = [label(101)]) =>
-    withArgs({ title: '商品标签', selection, max: 3 }, () => new CommodityLabelsController(api));
+    new CommodityLabelsController(api, { title: '商品标签', selection, max: 3 });
 
   it('first 20 a page, after a pull down 10 a page', async () => {
     const api = new Api();
@@ -535,7 +535,7 @@ describe('card binding', () => {
   });
 
   async function loaded(api = new Api()) {
-    const c = withArgs({ commodityId: 'c1' }, () => new BindCardController(api));
+    const c = new BindCardController(api, { commodityId: 'c1' });
     await c.getInfo();
     return c;
   }
@@ -604,7 +604,7 @@ describe('a second press while a save runs or its toast shows', () => {
       (sent) => {
         const api = new CategoryApi();
         const request = vi.spyOn(api, 'addCategory').mockImplementation(() => sent.then(() => undefined));
-        const c = withArgs(undefined, () => new CommodityCategoryDetailController(api));
+        const c = new CommodityCategoryDetailController(api, undefined);
         Object.assign(c, { name: '饮品', sort: '1' });
         return { press: () => c.saveInfo(), request };
       },
@@ -615,7 +615,7 @@ describe('a second press while a save runs or its toast shows', () => {
         const api = new CategoryApi();
         const request = vi.spyOn(api, 'updateCategory').mockImplementation(() => sent.then(() => undefined));
         const item = new CommodityCategory('k1', '饮品', '1', 'enable', '');
-        const c = withArgs({ item }, () => new CommodityCategoryDetailController(api));
+        const c = new CommodityCategoryDetailController(api, { item });
         return { press: () => c.updateInfo(), request };
       },
     ],
@@ -624,7 +624,7 @@ describe('a second press while a save runs or its toast shows', () => {
       (sent) => {
         const api = new LabelApi();
         const request = vi.spyOn(api, 'bindLabels').mockImplementation(() => sent.then(() => undefined));
-        const c = withArgs({ commodityId: 'c1', labelIds: [] }, () => new BindLabelController(api));
+        const c = new BindLabelController(api, { commodityId: 'c1', labelIds: [] });
         const ticked = new BindLabel(3, '标签3', '1');
         ticked.checked = true;
         c.records = [ticked];
@@ -636,7 +636,7 @@ describe('a second press while a save runs or its toast shows', () => {
       (sent) => {
         const api = new CommodityApi();
         const request = vi.spyOn(api, 'bindCard').mockImplementation(() => sent.then(() => undefined));
-        const c = withArgs({ commodityId: 'c1' }, () => new BindCardController(api));
+        const c = new BindCardController(api, { commodityId: 'c1' });
         return { press: () => c.updateInfo(), request };
       },
     ],

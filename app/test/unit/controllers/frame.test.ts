@@ -101,7 +101,7 @@ describe('navigator', () => {
   it('hands the result of back to the pusher and never pops the last route', async () => {
     void Nav.toNamed('/');
     const result = Nav.toNamed('/a', { x: 1 });
-    expect(Nav.arguments).toEqual({ x: 1 });
+    expect(Nav.stack.at(-1)?.args).toEqual({ x: 1 });
     Nav.back(true);
     await expect(result).resolves.toBe(true);
     Nav.back(true);
@@ -112,7 +112,7 @@ describe('navigator', () => {
     loginAllowed = false;
     void Nav.toNamed('/');
     expect(names()).toEqual(['/login']);
-    expect(Nav.arguments).toEqual({ target: '/' });
+    expect(Nav.stack.at(-1)?.args).toEqual({ target: '/' });
   });
 
   it('lets dialogs and a page with canBack false stop the system back action', () => {

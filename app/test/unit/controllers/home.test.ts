@@ -34,7 +34,7 @@ let errors: string[];
 /** What the home page does when it appears: register the controller, then load after the first frame. */
 function openHome(): HomeController {
   const page = new HomePage();
-  page.setController();
+  page.setController(undefined);
   return page.controller;
 }
 

@@ -6,8 +6,12 @@ import { Get } from '../../../src/core/registry';
 import { Environment } from '../../../src/helper/environment';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
+import { callReport, installCallReport } from '../../../src/net/call_report';
 import { type FakeDevice, installFakePlatform } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
+import { signOut } from '../../../src/routes/sign_out';
+import { callReactions } from '../../../src/start/call_reactions';
+import { startUp } from '../../../src/start/start_up';
 
 const TOKEN = { access_token: 'AT', refresh_token: 'RT', access_token_expire: 100, refresh_token_expire: 200 };
 const MCH = { id: 'm1', code: 'C1', name: '一号店', extra: { kept: true } };
@@ -96,7 +100,7 @@ describe('User', () => {
     await User.instance.saveUserInfo({ username: 'amy' });
     await User.instance.saveMchBindInfo(MCH);
     await Global.saveInstallInfo();
-    await User.instance.logout();
+    await signOut();
     expect(User.instance.getAccessToken).toBe('');
     expect(User.instance.username).toBe('amy');
     expect(Nav.current).toBe('/login');
@@ -114,7 +118,7 @@ describe('User', () => {
 
   it('does not push the login route again when it is the current one', async () => {
     void Nav.offAllNamed('/login');
-    await User.instance.logout();
+    await signOut();
     expect(Nav.stack.map((e) => e.name)).toEqual(['/login']);
   });
 
@@ -168,15 +172,17 @@ describe('Global', () => {
     expect(Global.isOldInstall()).toBe(true);
   });
 
-  it('init runs the start-up steps in order and registers UserApi', async () => {
+  it('start-up runs its steps in order, registers UserApi and installs the call reactions', async () => {
     fake.wechat.installed = true;
     vi.stubGlobal(
       'fetch',
       async () => new Response('net:\n  base_url: http://h\nwechat:\n  app_id: wxA\n  universal_link: https://l/\n'),
     );
     Get.reset();
-    await Global.init();
+    installCallReport({ started: () => {}, ended: async () => {}, failed: () => {} });
+    await startUp();
     vi.unstubAllGlobals();
+    expect(callReport()).toBe(callReactions);
     expect(fake.orientation.locked).toBe(true);
     expect(Environment.baseUri()).toBe('http://h');
     expect(fake.wechat.registered).toEqual({ appId: 'wxA', universalLink: 'https://l/' });
@@ -186,10 +192,40 @@ describe('Global', () => {
     expect(order[1]).toBeGreaterThan(order[0]);
   });
 
-  it('init fails when the WeChat registration fails', async () => {
+  it('start-up opens the store while the configuration is still loading, and waits for both', async () => {
+    let answer: (r: Response) => void = () => {};
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    const entries = vi.spyOn(fake.preferences, 'entries');
+    Get.reset();
+    let done = false;
+    const started = startUp().then(() => (done = true));
+    await vi.waitFor(() => expect(entries).toHaveBeenCalled());
+    expect(done).toBe(false);
+    answer(new Response('net:\n  base_url: http://h\n'));
+    await started;
+    vi.unstubAllGlobals();
+    expect(Environment.baseUri()).toBe('http://h');
+    expect(logs).toContain('app global init finish.');
+  });
+
+  it.each([
+    { name: 'the store cannot open', config: true, error: 'store gone' },
+    { name: 'neither the store nor the configuration can be read', config: false, error: 'asset gone' },
+  ])('start-up fails when $name', async ({ config, error }) => {
+    vi.stubGlobal('fetch', async () => {
+      if (!config) throw new Error('asset gone');
+      return new Response('net:\n  base_url: http://h\n');
+    });
+    vi.spyOn(fake.preferences, 'entries').mockRejectedValue(new Error('store gone'));
+    await expect(startUp()).rejects.toThrow(error);
+    vi.unstubAllGlobals();
+    expect(logs).not.toContain('app global init finish.');
+  });
+
+  it('start-up fails when the WeChat registration fails', async () => {
     fake.wechat.failRegister = true;
     vi.stubGlobal('fetch', async () => new Response('net:\n  base_url: http://h\n'));
-    await expect(Global.init()).rejects.toThrow('wechat');
+    await expect(startUp()).rejects.toThrow('wechat');
     vi.unstubAllGlobals();
     expect(logs).not.toContain('app global init finish.');
   });

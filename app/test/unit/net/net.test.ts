@@ -7,10 +7,12 @@ import { Nav } from '../../../src/core/navigator';
 import { Environment } from '../../../src/helper/environment';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
+import { type CallFailure, installCallReport } from '../../../src/net/call_report';
 import { HttpClient } from '../../../src/net/http_client';
 import { HTTP_METHOD, Request } from '../../../src/net/request';
 import { TolvaException } from '../../../src/net/tolva_exception';
 import { installFakePlatform } from '../../../src/platform/device';
+import { callReactions } from '../../../src/start/call_reactions';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { DISMISS_DELAY_MS, TolvaProgress } from '../../../src/widgets/tolva_progress';
@@ -67,6 +69,26 @@ afterEach(() => {
   Nav.reset();
 });
 
+/** Records what the client reports, passing it on to the app's reactions as installed at start. */
+function recordReports(): unknown[] {
+  const seen: unknown[] = [];
+  installCallReport({
+    started(what) {
+      seen.push(`started ${what}`);
+      callReactions.started(what);
+    },
+    ended() {
+      seen.push('ended');
+      return callReactions.ended();
+    },
+    failed(failure) {
+      seen.push(failure);
+      callReactions.failed(failure);
+    },
+  });
+  return seen;
+}
+
 function get(path = '/x'): Request {
   return new Request().setMethod(HTTP_METHOD.GET).setUrl(path);
 }
@@ -89,6 +111,8 @@ describe('answers of the service', () => {
     alert?: string;
     toast?: string;
     logout: boolean;
+    /** What the client reported, once the progress indicator was gone. */
+    failure?: CallFailure;
   }[] = [
     {
       name: '200 success',
@@ -114,6 +138,7 @@ describe('answers of the service', () => {
       exception: [123, '库存不足'],
       alert: '库存不足',
       logout: false,
+      failure: { kind: 'refused', message: '库存不足' },
     },
     {
       name: '200 code -1',
@@ -121,12 +146,14 @@ describe('answers of the service', () => {
       exception: [-1, 'x'],
       alert: '网络连接失败！',
       logout: false,
+      failure: { kind: 'unreadable' },
     },
     {
       name: '200 signed out',
       reply: { status: 200, body: envelope(99991001, null, 'x') },
       exception: [99991001, 'x'],
       logout: true,
+      failure: { kind: 'sessionEnded', reason: 'ended' },
     },
     { name: '200 empty body', reply: { status: 200 }, exception: [-1, '返回数据空'], logout: false },
     {
@@ -135,6 +162,7 @@ describe('answers of the service', () => {
       exception: [-1, '返回数据空'],
       alert: '网络连接失败！',
       logout: false,
+      failure: { kind: 'unreadable' },
     },
     {
       name: '401 token expired',
@@ -142,6 +170,7 @@ describe('answers of the service', () => {
       transport: true,
       toast: '用户登录失效，请重新登录',
       logout: true,
+      failure: { kind: 'sessionEnded', reason: 'expired' },
     },
     {
       name: '401 signed off',
@@ -149,12 +178,14 @@ describe('answers of the service', () => {
       transport: true,
       toast: '用户已签退，请重新登录',
       logout: true,
+      failure: { kind: 'sessionEnded', reason: 'signedOff' },
     },
     {
       name: '401 no credentials',
       reply: { status: 401, body: envelope(10010005, null, 'none') },
       transport: true,
       logout: true,
+      failure: { kind: 'sessionEnded', reason: 'ended' },
     },
     {
       name: '401 other code',
@@ -162,6 +193,7 @@ describe('answers of the service', () => {
       transport: true,
       toast: '无权限',
       logout: false,
+      failure: { kind: 'httpError', message: '无权限' },
     },
     {
       name: '500 without body',
@@ -169,12 +201,15 @@ describe('answers of the service', () => {
       transport: true,
       toast: 'Internal Server Error',
       logout: false,
+      failure: { kind: 'httpError', message: 'Internal Server Error' },
     },
   ];
 
   it.each(cases)('$name', async (c) => {
     reply = c.reply;
+    const reported = recordReports();
     const r = await outcome(HttpClient.getInstance().send(get()));
+    expect(reported).toEqual(['started call', 'ended', ...(c.failure ? [c.failure] : [])]);
     if ('result' in c) expect(r).toEqual({ ok: c.result });
     if (c.exception) {
       expect('err' in r && r.err).toBeInstanceOf(TolvaException);
@@ -316,9 +351,11 @@ describe('requests', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     TolvaProgress.showProgress();
+    const reported = recordReports();
     const r = await outcome(HttpClient.getInstance().send(get()));
     vi.doUnmock('../../../src/net/dio');
     expect('err' in r).toBe(true);
+    expect(reported).toEqual(['started call', 'ended', { kind: 'unreachable' }]);
     expect(toast.mock.calls).toEqual([['网络连接失败！']]);
     expect(overlayStore.progressVisible).toBe(false);
     await expect(HttpClient.getInstance().send(get())).resolves.toEqual({});

@@ -6,7 +6,7 @@ import { RedPacketDetailController } from '../../../src/controllers/red_packet/r
 import type { RedPacket } from '../../../src/model/red_packet';
 import { type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { redPacket } from '../../support/records';
-import { MCH, signedIn, withArgs } from '../../support/session';
+import { MCH, signedIn } from '../../support/session';
 
 let svc: FakeService;
 const RECORDS = '/api/merchant/admin/redPacket/receiveRecord';
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const detail = (item: RedPacket) => withArgs({ item }, () => new RedPacketDetailController(new RedPacketApi()));
+const detail = (item: RedPacket) => new RedPacketDetailController(new RedPacketApi(), { item });
 const rows = (c: RedPacketDetailController) => c.records.map((r) => [r.seq, r.vipName, r.amount, r.createdTime]);
 
 describe('RedPacketDetailController', () => {

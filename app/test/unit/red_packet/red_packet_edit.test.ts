@@ -8,7 +8,7 @@ import type { RedPacket } from '../../../src/model/red_packet';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { redPacket } from '../../support/records';
-import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
+import { type Dialogs, MCH, recordDialogs, signedIn } from '../../support/session';
 
 let svc: FakeService;
 let dialogs: Dialogs;
@@ -30,8 +30,8 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const createMode = () => withArgs(undefined, () => new RedPacketEditController(new RedPacketApi()));
-const editMode = (item: RedPacket) => withArgs({ item }, () => new RedPacketEditController(new RedPacketApi()));
+const createMode = () => new RedPacketEditController(new RedPacketApi(), undefined);
+const editMode = (item: RedPacket) => new RedPacketEditController(new RedPacketApi(), { item });
 
 /** Fills the form as the fields report it; the two numbers go through the numeric rule. */
 function fill(

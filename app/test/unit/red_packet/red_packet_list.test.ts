@@ -10,7 +10,7 @@ import type { RedPacket } from '../../../src/model/red_packet';
 import RedPacketListPage from '../../../src/view/red_packet/red_packet_list_page';
 import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { redPacket, wireRedPacket } from '../../support/records';
-import { type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
+import { type Dialogs, MCH, recordDialogs, signedIn } from '../../support/session';
 
 // Taken before any test fakes the timers.
 const realTimeout = globalThis.setTimeout;
@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 function listController(listQuery: Record<string, unknown> = { desc: 'created_time' }): RedPacketListController {
-  return withArgs({ listQuery }, () => new RedPacketListController(new RedPacketApi(), new UserApi()));
+  return new RedPacketListController(new RedPacketApi(), new UserApi(), { listQuery });
 }
 
 const texts = (c: RedPacketListController, r: RedPacket) => c.actions(r).map((a) => a.text);
@@ -85,7 +85,7 @@ describe('_qrImageUrl', () => {
 
 describe('search and paging', () => {
   it('the search sends "desc" first, then only the filters that are set', async () => {
-    const search = withArgs(undefined, () => new RedPacketController(new RedPacketApi()));
+    const search = new RedPacketController(new RedPacketApi());
     const push = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
     search.gotoRedPacketList();
     expect(push).toHaveBeenLastCalledWith('/red-packet-list', { listQuery: { desc: 'created_time' } });

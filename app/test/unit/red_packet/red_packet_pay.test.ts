@@ -10,7 +10,7 @@ import type { FakeDevice } from '../../../src/platform/device';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
 import { redPacket } from '../../support/records';
-import { AES_KEY, type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
+import { AES_KEY, type Dialogs, MCH, recordDialogs, signedIn } from '../../support/session';
 
 let svc: FakeService;
 let dialogs: Dialogs;
@@ -38,7 +38,7 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const payScreen = (item: RedPacket) => withArgs({ item }, () => new RedPacketPayController(new RedPacketApi()));
+const payScreen = (item: RedPacket) => new RedPacketPayController(new RedPacketApi(), { item });
 
 function decrypt(base64: string): string {
   const key = Buffer.from(AES_KEY);

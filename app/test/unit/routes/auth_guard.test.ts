@@ -4,8 +4,7 @@ import { Get } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/helper/sp_util';
 import { User } from '../../../src/model/user';
 import type { RouteName } from '../../../src/routes/route_names';
-import { BasePage } from '../../../src/view/base_page';
-import { freshDevice, MCH, TOKEN } from '../../support/session';
+import { freshDevice, MCH, pagesShown, TOKEN } from '../../support/session';
 
 async function signIn(): Promise<void> {
   await User.instance.save('boss', TOKEN);
@@ -13,7 +12,6 @@ async function signIn(): Promise<void> {
 }
 
 beforeEach(async () => {
-  BasePage.routes.length = 0;
   Nav.reset();
   await freshDevice();
 });
@@ -22,7 +20,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
   Get.reset();
-  BasePage.routes.length = 0;
 });
 
 const stack = () => Nav.stack.map((e) => [e.name, e.args ?? null]);
@@ -73,7 +70,7 @@ describe('AuthMiddleware on the route table', () => {
   ])('$name', async ({ signedIn, before, pages, expected }) => {
     if (signedIn) await signIn();
     for (const r of before) void Nav.toNamed(r as RouteName);
-    BasePage.routes.splice(0, Infinity, ...pages);
+    if (pages.length > 0) pagesShown();
     void Nav.toNamed('/');
     expect(stack()).toEqual(expected);
   });
@@ -94,7 +91,6 @@ describe('AuthMiddleware on the route table', () => {
       await SpUtil.instance.init();
       User.resetForTest();
       Nav.reset();
-      BasePage.routes.length = 0;
       void Nav.toNamed('/');
       expect(stack()).toEqual([['/login', { target: '/' }]]);
       // The login screen reads the user name, kept for the next sign-in.
@@ -148,7 +144,6 @@ describe('AuthMiddleware on the route table', () => {
   ])('without a merchant record the user counts as signed out: $name', async ({ session, restart }) => {
     await session();
     Nav.reset();
-    BasePage.routes.length = 0;
     if (restart) User.resetForTest();
     expect(User.instance.isSignedIn).toBe(false);
     void Nav.toNamed('/');

@@ -13,11 +13,10 @@ import { appClosed } from '../../../src/platform/app_exit';
 import type { FakeDevice } from '../../../src/platform/device';
 import type { PlatformName } from '../../../src/platform/platform';
 import { AppPages } from '../../../src/routes/app_pages';
-import { BasePage } from '../../../src/view/base_page';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
-import { AES_KEY, freshDevice, TOKEN } from '../../support/session';
+import { AES_KEY, freshDevice, TOKEN, topArgs } from '../../support/session';
 
 // The dialogs of the login screen as the user sees them: the merchant list and the first-start consent.
 
@@ -51,7 +50,10 @@ async function start(platform: PlatformName, stored: Record<string, string> = {}
 function openLogin(): LoginController {
   void Nav.toNamed('/webview', { url: '', title: '' });
   void Nav.toNamed('/login', { target: '/' });
-  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
+  const c = Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
+  // As the page does after the screen's first frame.
+  c.onReady();
+  return c;
 }
 
 function button(label: string): HTMLButtonElement {
@@ -79,7 +81,6 @@ beforeEach(() => {
   api = new FakeUserApi();
   Get.put(UserApi, api);
   overlayStore.reset();
-  BasePage.routes.length = 0;
   Nav.reset();
   Nav.setRoutes(AppPages.pages);
   container = document.createElement('div');
@@ -190,7 +191,7 @@ describe('first-start consent', () => {
       click(button(link));
       expect(overlays()).toBe(0);
       expect(Nav.current).toBe('/webview');
-      expect(Nav.arguments).toEqual({ url, title });
+      expect(Nav.stack.at(-1)?.args).toEqual({ url, title });
 
       act(() => Nav.back());
       await elapse(299);
@@ -238,6 +239,19 @@ describe('first-start consent', () => {
     act(() => void Get.delete(LoginController));
     openLogin();
     await elapse(300);
+    expect(overlays()).toBe(1);
+  });
+
+  it('the 300 ms count from the first frame: a screen still being drawn gets no dialog', async () => {
+    await start('android');
+    void Nav.toNamed('/login', { target: '/' });
+    const c = Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
+    await elapse(1000);
+    expect(overlays()).toBe(0);
+    c.onReady();
+    await elapse(299);
+    expect(overlays()).toBe(0);
+    await elapse(1);
     expect(overlays()).toBe(1);
   });
 

@@ -10,11 +10,11 @@ import { Environment } from '../../../src/helper/environment';
 import { User } from '../../../src/model/user';
 import type { FakeDevice } from '../../../src/platform/device';
 import { AppPages } from '../../../src/routes/app_pages';
-import { BasePage } from '../../../src/view/base_page';
+import { signOut } from '../../../src/routes/sign_out';
 import { overlayStore } from '../../../src/widgets/dialog/overlay_store';
 import { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, type Reply, type SeenRequest } from '../../support/fake_service';
-import { AES_KEY, freshDevice, TOKEN } from '../../support/session';
+import { AES_KEY, freshDevice, TOKEN, topArgs } from '../../support/session';
 
 // The sign-in chain against a real HTTP server: what goes over the wire and where the user lands.
 
@@ -53,7 +53,6 @@ beforeEach(async () => {
   ({ fake } = await freshDevice({ stored: { OLD_INSTALL: 'true' } }));
   overlayStore.reset();
   Get.reset();
-  BasePage.routes.length = 0;
   seen.length = 0;
   answers = {
     '/api/ac/auth/login': ok(TOKEN),
@@ -80,7 +79,7 @@ async function loginScreen(via: 'start' | 'signOut'): Promise<LoginController> {
   expect(Nav.current).toBe('/login');
   // As the page frame does: the page's chunk loads (registering its services), then its controller is created.
   await Nav.stack.at(-1)?.loader?.();
-  return Get.put(LoginController, new LoginController(Get.find(UserApi)));
+  return Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
 }
 
 async function signIn(c: LoginController, username = 'boss', password = PASSWORD): Promise<void> {
@@ -178,7 +177,7 @@ describe('login over the wire', () => {
       // Something below the login route that the clear must remove.
       await User.instance.save('boss', TOKEN);
       void Nav.toNamed('/webview', { url: '', title: '' });
-      await User.instance.logout();
+      await signOut();
       expect(stackNames()).toEqual(['/webview', '/login']);
     }
     const c = await loginScreen(via);
@@ -206,7 +205,7 @@ describe('login over the wire', () => {
     const c = await loginScreen('start');
     await signIn(c);
     await vi.waitFor(() => expect(stackNames()).toEqual(lands));
-    expect(Nav.arguments).toEqual(flag ? { notice: '请先修改默认密码' } : undefined);
+    expect(Nav.stack.at(-1)?.args).toEqual(flag ? { notice: '请先修改默认密码' } : undefined);
     expect(User.instance.mchId).toBe('m1');
   });
 
@@ -217,14 +216,14 @@ describe('login over the wire', () => {
     svc.routes['/api/pms/user/info'] = { body: { code: 99991002, message: '请先修改默认密码', data: null } };
     await expect(Get.find(UserApi).getInfo()).rejects.toThrow();
     await vi.waitFor(() => expect(stackNames()).toEqual(['/login-password']));
-    expect(Nav.arguments).toEqual({ notice: '请先修改默认密码' });
+    expect(Nav.stack.at(-1)?.args).toEqual({ notice: '请先修改默认密码' });
     expect(TolvaDialog.showAlertDialog).not.toHaveBeenCalled();
   });
 
   it('the target replaces the login route and keeps what is below it', async () => {
     void Nav.toNamed('/webview', { url: '', title: '' });
     void Nav.toNamed('/login', { target: '/' });
-    const c = Get.put(LoginController, new LoginController(Get.find(UserApi)));
+    const c = Get.put(LoginController, new LoginController(Get.find(UserApi), topArgs('/login')));
     await signIn(c);
     await vi.waitFor(() => expect(stackNames()).toEqual(['/webview', '/']));
   });

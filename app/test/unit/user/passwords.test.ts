@@ -10,7 +10,7 @@ import { Get } from '../../../src/core/registry';
 import { User } from '../../../src/model/user';
 import PayPasswordPage from '../../../src/view/user/pay_password_page';
 import { bodyOf, type FakeService, fakeService, ok, refused } from '../../support/fake_service';
-import { AES_KEY, type Dialogs, MCH, recordDialogs, signedIn, withArgs } from '../../support/session';
+import { AES_KEY, type Dialogs, MCH, recordDialogs, signedIn } from '../../support/session';
 
 let svc: FakeService;
 let dialogs: Dialogs;
@@ -64,7 +64,7 @@ describe('LoginPasswordController.confirm', () => {
     [{}, '输入原始密码'],
     [{ old: 'a', new: 'b', confirm: 'b ' }, '两次输入密码不一致'],
   ])('%j: "%s", nothing sent', async (fields, message) => {
-    const c = new LoginPasswordController(new UserApi());
+    const c = new LoginPasswordController(new UserApi(), undefined);
     type(c, fields);
     await c.confirm();
     expect(dialogs.toasts).toEqual([message]);
@@ -72,7 +72,7 @@ describe('LoginPasswordController.confirm', () => {
   });
 
   it('sends the three texts encrypted and untrimmed; after "操作成功，请重新登录" the session ends', async () => {
-    const c = new LoginPasswordController(new UserApi());
+    const c = new LoginPasswordController(new UserApi(), undefined);
     type(c, { old: ' Old#1', new: 'New#2 ', confirm: 'New#2 ' });
     expect(User.instance.isSignedIn).toBe(true);
     await c.confirm();
@@ -90,7 +90,7 @@ describe('LoginPasswordController.confirm', () => {
     vi.mocked((await import('../../../src/widgets/dialog/tolva_dialog')).TolvaDialog.showToast).mockImplementation(
       () => new Promise<void>((r) => (toastDone = r)),
     );
-    const c = new LoginPasswordController(new UserApi());
+    const c = new LoginPasswordController(new UserApi(), undefined);
     type(c, { old: 'a', new: 'b', confirm: 'b' });
     const confirming = c.confirm();
     await vi.waitFor(() => expect(svc.seen).toHaveLength(1));
@@ -103,7 +103,7 @@ describe('LoginPasswordController.confirm', () => {
 
   it('a wrong old password is refused: still signed in, the typed texts stay', async () => {
     svc.routes[`PUT ${MODIFY}`] = refused('原始密码错误');
-    const c = new LoginPasswordController(new UserApi());
+    const c = new LoginPasswordController(new UserApi(), undefined);
     type(c, { old: 'bad', new: 'b', confirm: 'b' });
     await c.confirm();
     expect(User.instance.isSignedIn).toBe(true);
@@ -112,7 +112,7 @@ describe('LoginPasswordController.confirm', () => {
   });
 });
 
-const payScreen = (args?: { isRoot: boolean }) => withArgs(args, () => new PayPasswordController(new UserApi()));
+const payScreen = (args?: { isRoot: boolean }) => new PayPasswordController(new UserApi(), args);
 
 describe('PayPasswordController', () => {
   it('"确认" before the payment information has arrived does nothing', async () => {
@@ -226,7 +226,7 @@ describe('PayPasswordController', () => {
   ])('opened with %j: %j', (args, frame) => {
     Get.put(UserApi, new UserApi());
     const page = new PayPasswordPage();
-    withArgs(args, () => page.setController());
+    page.setController(args);
     expect({ hideBack: page.hideBack, canBack: page.canBack }).toEqual(frame);
   });
 });

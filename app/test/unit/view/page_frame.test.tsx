@@ -12,9 +12,10 @@ import { BasePage, type PageClass, PageHost } from '../../../src/view/base_page'
 let events: string[];
 
 class RecordingController extends BaseController {
-  args: RouteArgs;
+  constructor(readonly args: RouteArgs) {
+    super();
+  }
   override onInit(): void {
-    this.args = Nav.arguments;
     events.push(`${this.constructor.name}.onInit`);
   }
   override onReady(): void {
@@ -32,15 +33,15 @@ function makePage(route: string, options: { permanent?: boolean; canBack?: boole
   const name = route.slice(1);
   const Controller = { [name]: class extends RecordingController {} }[name];
   CONTROLLERS[route] = Controller;
-  return class extends BasePage<RecordingController> {
+  return class extends BasePage<RecordingController, RouteArgs> {
     override get canBack(): boolean {
       return options.canBack ?? true;
     }
     protected override get keepController(): boolean {
       return options.permanent ?? false;
     }
-    protected createController() {
-      return new Controller();
+    protected createController(args: RouteArgs) {
+      return new Controller(args);
     }
     override didBuild(): void {
       events.push(`${route} didBuild`);
@@ -82,7 +83,6 @@ const go = (f: () => unknown) => act(() => void f());
 beforeEach(() => {
   events = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  BasePage.routes.length = 0;
   Get.reset();
   Nav.reset();
   Nav.setRoutes(
@@ -100,10 +100,11 @@ afterEach(() => {
   vi.restoreAllMocks();
   Nav.reset();
   Get.reset();
-  BasePage.routes.length = 0;
 });
 
 const controllerOf = (route: string) => Get.find(CONTROLLERS[route]);
+/** The pages rendered, bottom to top. */
+const bodies = () => [...container.querySelectorAll('.body')].map((b) => b.textContent);
 
 describe('page frame', () => {
   it('creates the controller with the page, before the first frame, and builds after it', async () => {
@@ -114,15 +115,25 @@ describe('page frame', () => {
     expect(events).toEqual(['a.onInit', 'a.onReady', '/a didBuild']);
   });
 
-  it('lists the live pages in creation order; closing one of two views of a route keeps it listed once', () => {
+  it('the route shown is the top one whose page exists; closing one of two views of a route keeps the other', () => {
     go(() => Nav.toNamed('/a'));
     go(() => Nav.toNamed('/b'));
     go(() => Nav.push(async () => ({ default: PAGES['/a'] }), undefined, '/a'));
-    expect(BasePage.routes).toEqual(['/a', '/b', '/a']);
+    expect([Nav.shown, bodies()]).toEqual(['/a', ['/a', '/b', '/a']]);
     go(() => Nav.back());
-    expect([...BasePage.routes].sort()).toEqual(['/a', '/b']);
+    expect([Nav.shown, bodies()]).toEqual(['/b', ['/a', '/b']]);
     go(() => Nav.offAllNamed('/b'));
-    expect(BasePage.routes).toEqual(['/b']);
+    expect([Nav.shown, bodies()]).toEqual(['/b', ['/b']]);
+  });
+
+  it('a route whose page is not created yet is current but not shown', () => {
+    go(() => Nav.toNamed('/a'));
+    // Pushed outside act(): the frame has not rendered it yet.
+    void Nav.toNamed('/b');
+    expect([Nav.current, Nav.shown]).toEqual(['/b', '/a']);
+    go(() => Nav.back());
+    go(() => Nav.toNamed('/b'));
+    expect([Nav.current, Nav.shown]).toEqual(['/b', '/b']);
   });
 
   it('removes the controller from the registry when its page closes', () => {
@@ -140,7 +151,7 @@ describe('page frame', () => {
     go(() => Nav.toNamed('/kept', { visit: 1 }));
     const kept = controllerOf('/kept');
     go(() => Nav.offAllNamed('/a'));
-    expect(BasePage.routes).toEqual(['/a']);
+    expect(bodies()).toEqual(['/a']);
     expect(controllerOf('/kept')).toBe(kept);
     go(() => Nav.offAllNamed('/kept', { visit: 2 }));
     expect(controllerOf('/kept')).toBe(kept);
@@ -166,7 +177,7 @@ describe('page frame', () => {
     go(() => Nav.toNamed(route as RouteName));
     go(() => Nav.systemBack());
     expect(Nav.stack.map((e) => e.name)).toEqual(stays ? ['/a', route] : ['/a']);
-    expect(BasePage.routes).toEqual(stays ? ['/a', route] : ['/a']);
+    expect(bodies()).toEqual(stays ? ['/a', route] : ['/a']);
   });
 
   it('the back button of the app bar goes back, and does nothing on the last route', () => {

@@ -10,6 +10,7 @@ import { WriteOffGiftList } from '../../../src/model/write_off_gift_list';
 import type { FakeDevice } from '../../../src/platform/device';
 import { DialogLayer } from '../../../src/widgets/dialog/dialog_layer';
 import { mount, mountRoute, settle } from '../../support/mount';
+import { cavRecord, giftRecord } from '../../support/records';
 import { signedIn } from '../../support/session';
 
 // What the write-off screens show: record rows, chips, detail dialogs, and the scan screen.
@@ -64,16 +65,7 @@ function detailOf(row: Element): (string | null)[] {
 
 describe('commodity-card records screen', () => {
   it('rows read "No:", "phone:" and the commodity; a tap opens the detail dialog, its button closes it', async () => {
-    const rec = (i: number) => ({
-      cavNum: `8800${i}`,
-      commodityCount: 3,
-      commodityName: `商品${i}`,
-      commodityId: String(i),
-      createdTime: '2026-06-15 10:00:00',
-      operateType: 'writeOff',
-      vipMobile: '13800000001',
-      vipName: '张三',
-    });
+    const rec = (i: number) => cavRecord(i, { commodityCount: 3 });
     api.cavPage = { total: '2', page_num: '1', list: [rec(0), rec(1)] };
     const host = await mountRoute('/write-off-cav-records', { cavNumber: '', startDate: '', endDate: '' });
     await vi.waitFor(() => expect(host.querySelectorAll('.tv-wo-record')).toHaveLength(2));
@@ -95,23 +87,13 @@ describe('commodity-card records screen', () => {
 });
 
 describe('gift-card records screen', () => {
-  const rec = (i: number, commodity: string) => ({
-    commodity,
-    id: String(i),
-    createdTime: '2026-06-15 11:00:00',
-    operateType: 'use',
-    status: '1',
-    vipGiftId: `GC${i}`,
-    vipName: '李四',
-    vipPhone: '13800000002',
-  });
   const TWO = JSON.stringify([
     { commodityId: '1', commodityName: '招牌奶茶', count: 2 },
     { commodityId: '2', commodityName: '芝士蛋糕', count: 1 },
   ]);
 
   it('has a caption; chips and "商品信息：" rows follow the "commodity" text in order; "[]" shows none', async () => {
-    api.giftPage = { total: '2', page_num: '1', list: [rec(1, TWO), rec(2, '[]')] };
+    api.giftPage = { total: '2', page_num: '1', list: [giftRecord(1, TWO), giftRecord(2, '[]')] };
     const host = await mountRoute('/write-off-gift-records', { listQuery: { operation: 'use', merchantId: 'm7' } });
     await vi.waitFor(() => expect(host.querySelectorAll('.tv-wo-record')).toHaveLength(2));
     expect(document.querySelector('.tv-appbar-title')?.textContent).toBe('礼品卡核销记录');

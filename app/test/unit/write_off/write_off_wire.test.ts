@@ -9,8 +9,8 @@ import { Nav } from '../../../src/core/navigator';
 import type { FakeDevice } from '../../../src/platform/device';
 import type { TolvaDialog } from '../../../src/widgets/dialog/tolva_dialog';
 import { type FakeService, fakeService, ok, refused, type SeenRequest } from '../../support/fake_service';
-import { listPage } from '../../support/records';
-import { recordDialogs, signedIn } from '../../support/session';
+import { cavRecord, giftRecord, listPage } from '../../support/records';
+import { recordDialogs, signedIn, topArgs } from '../../support/session';
 
 // The write-off controllers against a real local HTTP service: what goes over the wire.
 
@@ -46,32 +46,6 @@ const sent = (route: string): SeenRequest[] => svc.seen.filter((s) => `${s.metho
 const body = (s: SeenRequest) => JSON.parse(s.text);
 const query = (s: SeenRequest) => Object.fromEntries(s.query.entries());
 const toasts = () => toast.mock.calls.map((c) => c[0]);
-
-function cavRecord(i: number) {
-  return {
-    cavNum: `8800${i}`,
-    commodityCount: 2,
-    commodityName: `商品${i}`,
-    commodityId: String(i),
-    createdTime: '2026-06-15 10:00:00',
-    operateType: 'writeOff',
-    vipMobile: '13800000001',
-    vipName: '张三',
-  };
-}
-
-function giftRecord(i: number, commodity: string) {
-  return {
-    commodity,
-    id: String(i),
-    createdTime: '2026-06-15 11:00:00',
-    operateType: 'use',
-    status: '1',
-    vipGiftId: `GC${i}`,
-    vipName: '李四',
-    vipPhone: '13800000002',
-  };
-}
 
 /** Pages of `total` records, 20 a page, as the service answers them. */
 function pages(total: number, make: (i: number) => unknown) {
@@ -135,7 +109,7 @@ describe('commodity-card write-off screen', () => {
     controller().openRecords();
     expect(Nav.current).toBe('/write-off-cav-records');
     expect(Nav.stack.at(-1)?.args).toEqual({ cavNumber: '', startDate: '', endDate: '' });
-    await new WriteOffCavListController(new WriteOffApi()).getData(true);
+    await new WriteOffCavListController(new WriteOffApi(), topArgs('/write-off-cav-records')).getData(true);
     expect(sent(CAV_PAGE).map(query)).toEqual([
       { merchantId: 'm7', current: '1', cavNumber: '', startDate: '', endDate: '' },
     ]);
@@ -145,7 +119,7 @@ describe('commodity-card write-off screen', () => {
 describe('commodity-card records', () => {
   function open(args = { cavNumber: '88', startDate: '2026-06-01', endDate: '2026-06-30' }) {
     void Nav.toNamed('/write-off-cav-records', args);
-    return new WriteOffCavListController(new WriteOffApi());
+    return new WriteOffCavListController(new WriteOffApi(), topArgs('/write-off-cav-records'));
   }
 
   it('with 45 records loads page 2, then 3, then asks for nothing more', async () => {
@@ -227,7 +201,7 @@ describe('gift-card records', () => {
   it('opened without arguments sends only "current"; with 25 records loads page 2 once', async () => {
     svc.routes = { [GIFT_PAGE]: pages(25, (i) => giftRecord(i, '[]')) };
     void Nav.toNamed('/write-off-gift-records');
-    const c = new WriteOffGiftListController(new WriteOffApi());
+    const c = new WriteOffGiftListController(new WriteOffApi(), topArgs('/write-off-gift-records'));
     await c.getData(true);
     expect(query(sent(GIFT_PAGE)[0])).toEqual({ current: '1' });
     await c.onLoadMore();
@@ -240,7 +214,7 @@ describe('gift-card records', () => {
     const listQuery = { operation: 'use', merchantId: 'm7', cardId: 'GC', startDate: '', endDate: '' };
     svc.routes = { [GIFT_PAGE]: ok({ total: '1', page_num: '1', list: [giftRecord(1, '[]')] }) };
     void Nav.toNamed('/write-off-gift-records', { listQuery });
-    const c = new WriteOffGiftListController(new WriteOffApi());
+    const c = new WriteOffGiftListController(new WriteOffApi(), topArgs('/write-off-gift-records'));
     await c.getData(true);
     expect(query(sent(GIFT_PAGE)[0])).toEqual({ ...listQuery, current: '1' });
     for (const broken of ['{"a":1}', 'not json', '[1]']) {

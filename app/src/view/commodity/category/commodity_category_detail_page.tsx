@@ -1,6 +1,7 @@
 import { CategoryApi } from '../../../api/category_api';
 import { CommodityCategoryDetailController } from '../../../controllers/commodity/commodity_category_detail_controller';
 import { useUpdate } from '../../../core/hooks';
+import type { ArgsFor } from '../../../core/navigator';
 import { Get } from '../../../core/registry';
 import { IonContent } from '../../../widgets/ion/content';
 import { LabelText } from '../../../widgets/label_text';
@@ -55,13 +56,16 @@ function CategoryForm({ c }: { c: CommodityCategoryDetailController }) {
 }
 
 /** Adds a category, or changes the one handed over as "item". */
-export default class CommodityCategoryDetailPage extends BasePage<CommodityCategoryDetailController> {
+export default class CommodityCategoryDetailPage extends BasePage<
+  CommodityCategoryDetailController,
+  ArgsFor<'/commodity-category-detail'>
+> {
   override get title(): string {
     return '分类详情';
   }
-  protected createController() {
+  protected createController(args: ArgsFor<'/commodity-category-detail'>) {
     // The list's route registered the service; this route binds nothing of its own.
-    return new CommodityCategoryDetailController(Get.find(CategoryApi));
+    return new CommodityCategoryDetailController(Get.find(CategoryApi), args);
   }
   buildContent() {
     return <CategoryForm c={this.controller} />;

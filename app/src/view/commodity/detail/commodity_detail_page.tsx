@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { CommodityApi } from '../../../api/commodity_api';
 import { CommodityDetailController } from '../../../controllers/commodity/commodity_detail_controller';
 import { useUpdate } from '../../../core/hooks';
+import type { ArgsFor } from '../../../core/navigator';
 import { Get } from '../../../core/registry';
 import { IonSegment } from '../../../widgets/ion/segment';
 import { UpdateGroup } from '../../../widgets/update_group';
@@ -134,7 +135,7 @@ function Tabs({ c, pages }: { c: CommodityDetailController; pages: [ReactNode, R
 }
 
 /** The commodity editor: base information and pictures, on two tabs. */
-export default class CommodityDetailPage extends BasePage<CommodityDetailController> {
+export default class CommodityDetailPage extends BasePage<CommodityDetailController, ArgsFor<'/commodity-detail'>> {
   override get guardsUnsaved(): boolean {
     return true;
   }
@@ -144,8 +145,8 @@ export default class CommodityDetailPage extends BasePage<CommodityDetailControl
   override get actionBtn(): string {
     return this.controller.getPageButton();
   }
-  protected createController() {
-    return new CommodityDetailController(Get.find(CommodityApi));
+  protected createController(args: ArgsFor<'/commodity-detail'>) {
+    return new CommodityDetailController(Get.find(CommodityApi), args);
   }
   override didBuild(): void {
     void this.controller.getInfo();

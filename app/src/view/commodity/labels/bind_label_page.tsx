@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import { LabelApi } from '../../../api/label_api';
 import { BindLabelController } from '../../../controllers/commodity/bind_label_controller';
+import type { ArgsFor } from '../../../core/navigator';
 import { Get } from '../../../core/registry';
 import { IonChip } from '../../../widgets/ion/chip';
 import { IonIcon } from '../../../widgets/ion/icon';
@@ -9,15 +10,15 @@ import { BasePage } from '../../base_page';
 import '../commodity.css';
 
 /** All labels, to bind more of them to the commodity. */
-export default class BindLabelPage extends BasePage<BindLabelController> {
+export default class BindLabelPage extends BasePage<BindLabelController, ArgsFor<'/bind-label'>> {
   override get title(): string {
     return '所有标签';
   }
   override get actionBtn(): string {
     return '保存';
   }
-  protected createController() {
-    return new BindLabelController(Get.find(LabelApi));
+  protected createController(args: ArgsFor<'/bind-label'>) {
+    return new BindLabelController(Get.find(LabelApi), args);
   }
   override didBuild(): void {
     void this.controller.getData(true);

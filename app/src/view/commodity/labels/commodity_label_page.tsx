@@ -2,6 +2,7 @@ import { trashOutline } from 'ionicons/icons';
 import { LabelApi } from '../../../api/label_api';
 import { platformLabelText } from '../../../constant/commodity';
 import { CommodityLabelController } from '../../../controllers/commodity/commodity_label_controller';
+import type { ArgsFor } from '../../../core/navigator';
 import { Get } from '../../../core/registry';
 import { IonChip } from '../../../widgets/ion/chip';
 import { PagedList } from '../../../widgets/paged_list';
@@ -10,15 +11,15 @@ import { BasePage } from '../../base_page';
 import '../commodity.css';
 
 /** The labels bound to one commodity. */
-export default class CommodityLabelPage extends BasePage<CommodityLabelController> {
+export default class CommodityLabelPage extends BasePage<CommodityLabelController, ArgsFor<'/commodity-label'>> {
   override get title(): string {
     return '已绑标签';
   }
   override get actionBtn(): string {
     return '添加';
   }
-  protected createController() {
-    return new CommodityLabelController(Get.find(LabelApi));
+  protected createController(args: ArgsFor<'/commodity-label'>) {
+    return new CommodityLabelController(Get.find(LabelApi), args);
   }
   override didBuild(): void {
     void this.controller.getData(true);

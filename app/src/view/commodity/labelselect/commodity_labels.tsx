@@ -1,4 +1,5 @@
 import { CommodityApi } from '../../../api/commodity_api';
+import type { LabelPickerArgs } from '../../../controllers/commodity/commodity_labels_controller';
 import { CommodityLabelsController } from '../../../controllers/commodity/commodity_labels_controller';
 import { Get } from '../../../core/registry';
 import { IonCheckbox } from '../../../widgets/ion/checkbox';
@@ -7,16 +8,16 @@ import { BasePage } from '../../base_page';
 import '../commodity.css';
 
 /** The full-screen label picker of the editor, pushed without a route name. */
-export default class CommodityLabels extends BasePage<CommodityLabelsController> {
+export default class CommodityLabels extends BasePage<CommodityLabelsController, LabelPickerArgs> {
   override get title(): string {
     return this.controller.title;
   }
   override get actionBtn(): string {
     return '保存';
   }
-  protected createController() {
+  protected createController(args: LabelPickerArgs) {
     // The editor's route registered the service (an unnamed route has no binding of its own).
-    return new CommodityLabelsController(Get.put(CommodityApi, new CommodityApi()));
+    return new CommodityLabelsController(Get.put(CommodityApi, new CommodityApi()), args);
   }
   override didBuild(): void {
     void this.controller.getData(true);
