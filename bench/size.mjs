@@ -1,7 +1,7 @@
 // npm run bench:size: builds the app and prints the login screen's first load: every
 // JavaScript file a browser fetches on a fresh visit until the login screen (or the
-// consent dialog above it) shows, gzip each from app/dist, summed; then the ten
-// largest chunks of the build.
+// consent dialog above it) shows, gzip each from app/dist, summed, against the budget
+// (over it, the bench exits 1); then the ten largest chunks of the build.
 //   --no-build   measure app/dist as it is
 // It drives headless Chromium against the service started as `npm start` starts it.
 // Without Chromium it falls back to walking the static imports of index.html, which
@@ -210,6 +210,9 @@ export function firstLoadFiles(urls, origin, distDir) {
   return { files: [...new Set(files)], foreign };
 }
 
+// The most the login screen's first load may weigh (gzip); over it, the bench fails.
+export const FIRST_LOAD_BUDGET_KB = 140;
+
 const gz = (buf) => gzipSync(buf).length;
 const kb = (n) => `${(n / 1000).toFixed(1).padStart(8)} kB`;
 
@@ -285,7 +288,11 @@ async function main() {
   for (const r of js.sort((a, b) => b.gzip - a.gzip).slice(0, 10)) {
     console.log(`  ${kb(r.gzip)} gzip ${kb(r.raw)} raw  ${r.file}${r.first ? '  (first load)' : ''}`);
   }
-  console.log(`\nfirst-load JS gzip: ${(firstLoad / 1000).toFixed(1)} kB`);
+  console.log(`\nfirst-load JS gzip: ${(firstLoad / 1000).toFixed(1)} kB (budget ${FIRST_LOAD_BUDGET_KB} kB)`);
+  if (firstLoad > FIRST_LOAD_BUDGET_KB * 1000) {
+    console.error(`over the budget by ${((firstLoad - FIRST_LOAD_BUDGET_KB * 1000) / 1000).toFixed(1)} kB`);
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -5,8 +5,13 @@ export { pressSlideAction, pullDown, pullUp, swipe, touchDrag } from './touch';
 /** Taps "同意" on the first-start consent dialog and waits until it has gone. */
 export async function acceptAgreement(page: Page): Promise<void> {
   const accept = page.getByRole('button', { name: '同意', exact: true });
-  await accept.tap();
-  await expect(accept).toBeHidden();
+  // The start's review-flag call shows the progress indicator over the dialog for a moment; a tap
+  // landing then only closes the indicator, so it is tapped again.
+  await expect(accept).toBeVisible();
+  await expect(async () => {
+    if (await accept.isVisible()) await accept.tap({ timeout: 5000 });
+    await expect(accept).toBeHidden({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 export interface SignInOptions {

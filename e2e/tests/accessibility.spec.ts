@@ -3,9 +3,12 @@ import { dirname, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, type Stack, test } from '../support/fixtures';
-import { acceptAgreement, expectAlert, openMenu, pickMerchant, signIn } from '../support/helpers';
+import { acceptAgreement, expectAlert, openMenu, pickMerchant, pressSlideAction, signIn } from '../support/helpers';
 import { appBar, SlidingList } from '../support/pages/commodity_screens';
 import { testDist } from '../support/paths';
+
+// E2E_AUDIT_DIST audits another test build (one of an older commit, say) with the same walk.
+const auditDist = process.env.E2E_AUDIT_DIST ?? testDist;
 
 const TOP = '.tv-route-top';
 
@@ -21,15 +24,17 @@ function prescribed(node: { any: { data?: unknown }[] }): boolean {
 }
 
 type Counts = Record<string, number>;
-type Summary = Record<string, { counts: Counts; rules: string[] }>;
-// A failed test restarts the worker, so the figures gather in a file rather than in memory.
-const SUMMARY = join(import.meta.dirname, '..', 'test-results', 'axe-summary.json');
+type Summary = Record<string, { counts: Counts; blocking: number; rules: string[] }>;
+// A failed test restarts the worker, so the figures gather in a file rather than in memory: in
+// the run's output folder (--output), which the run empties at its start.
+const summaryFile = () => join(test.info().project.outputDir, 'axe-summary.json');
 
 function record(screen: string, entry: Summary[string]): void {
-  mkdirSync(dirname(SUMMARY), { recursive: true });
-  const all: Summary = existsSync(SUMMARY) ? JSON.parse(readFileSync(SUMMARY, 'utf8')) : {};
+  const file = summaryFile();
+  mkdirSync(dirname(file), { recursive: true });
+  const all: Summary = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   all[screen] = entry;
-  writeFileSync(SUMMARY, `${JSON.stringify(all, null, 2)}\n`);
+  writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
 }
 
 /** Runs axe over the whole page as it stands and fails softly on each critical or serious finding. */
@@ -44,13 +49,13 @@ async function audit(page: Page, screen: string): Promise<void> {
     counts[impact] = (counts[impact] ?? 0) + v.nodes.length;
     rules.push(`${impact} ${v.id} ×${v.nodes.length}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   }
-  record(screen, { counts, rules });
   const blocking = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) => v.nodes.filter((n) => v.id !== 'color-contrast' || !prescribed(n)).map((n) => ({ v, n })))
     .map(
       ({ v, n }) => `${v.id}: ${n.target.join(' ')} ${v.id === 'color-contrast' ? JSON.stringify(n.any[0]?.data) : ''}`,
     );
+  record(screen, { counts, blocking: blocking.length, rules });
   expect.soft(blocking, `critical or serious axe findings on ${screen}`).toEqual([]);
 }
 
@@ -88,18 +93,22 @@ test.describe('axe finds nothing critical or serious', () => {
 
   test.beforeAll(async () => {
     const { startStack } = await import('../support/stack');
-    stack = await startStack({ STATIC_DIR: testDist });
+    stack = await startStack({ STATIC_DIR: auditDist });
   });
 
   test.afterAll(async () => {
     await stack?.stop();
-    if (!existsSync(SUMMARY)) return;
-    const summary: Summary = JSON.parse(readFileSync(SUMMARY, 'utf8'));
+    const file = summaryFile();
+    if (!existsSync(file)) return;
+    const summary: Summary = JSON.parse(readFileSync(file, 'utf8'));
     const lines = Object.entries(summary).map(
       ([screen, s]) =>
-        `${screen.padEnd(24)} ${['critical', 'serious', 'moderate', 'minor'].map((k) => `${k[0]}${s.counts[k] ?? 0}`).join(' ')}`,
+        `${screen.padEnd(28)} ${['critical', 'serious', 'moderate', 'minor'].map((k) => `${k[0]}${s.counts[k] ?? 0}`).join(' ')}  blocking ${s.blocking}`,
     );
-    console.log(`axe per screen (c critical, s serious, m moderate, m minor nodes):\n${lines.join('\n')}`);
+    console.log(
+      `axe per screen (nodes: c critical, s serious, m moderate, m minor; blocking: critical or serious ` +
+        `less the prescribed colours):\n${lines.join('\n')}`,
+    );
   });
 
   test('before signing in: consent, login, registration, merchant choice', async ({ page }) => {
@@ -148,6 +157,11 @@ test.describe('axe finds nothing critical or serious', () => {
     await open(page, '/merchant-info', '店铺信息');
     await expect(page.locator(`${TOP} input`).first()).not.toHaveValue('');
     await audit(page, 'shop information');
+    await page.locator(`${TOP} .tv-multi-box`).first().tap();
+    await expect(page.getByRole('dialog').filter({ has: page.getByRole('checkbox') })).toBeVisible();
+    await audit(page, 'multi-select dialog');
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.locator(`${TOP} .tv-address-box`).first().tap();
     await expect(page.getByTestId('city-picker')).toBeVisible();
     await audit(page, 'region sheet');
@@ -209,6 +223,13 @@ test.describe('axe finds nothing critical or serious', () => {
     await appBar(page).action('添加').tap();
     await expect(appBar(page).title).toHaveText('分类详情');
     await audit(page, 'category editor');
+    await back(page, '分类管理');
+
+    // The actions button is there for the keyboard and screen readers; a tap lands on the row.
+    await page.locator(`${TOP} ion-item-sliding`).first().getByRole('button', { name: '更多操作' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: '操作' })).toBeVisible();
+    await audit(page, 'row actions dialog');
   });
 
   test('write-off screens and their dialogs', async ({ page }) => {
@@ -257,16 +278,19 @@ test.describe('axe finds nothing critical or serious', () => {
     await expect(rows.first()).toBeVisible();
     await audit(page, 'red packet list');
     const sent = rows.filter({ has: page.locator('ion-item-option', { hasText: '二维码' }) }).first();
-    if (await sent.count()) {
-      const { pressSlideAction } = await import('../support/helpers');
-      await pressSlideAction(page, sent, '二维码');
-      await expect(page.locator('.tv-rp-qr')).toBeVisible();
-      await audit(page, 'QR dialog');
-      await page.goBack();
-    }
+    await pressSlideAction(page, sent, '二维码');
+    await expect(page.locator('.tv-rp-qr')).toBeVisible();
+    await audit(page, 'QR dialog');
+    await page.goBack();
+    await expect(page.locator('.tv-rp-qr')).toBeHidden();
     await rows.first().locator('ion-item').tap();
     await expect(appBar(page).title).toHaveText('红包详情');
     await audit(page, 'red packet detail');
+    await back(page, '红包列表');
+    const unpaid = rows.filter({ has: page.locator('ion-item-option', { hasText: /^支付$/ }) }).first();
+    await pressSlideAction(page, unpaid, '支付');
+    await expect(appBar(page).title).toHaveText('红包支付');
+    await audit(page, 'red packet payment');
   });
 });
 

@@ -30,7 +30,10 @@ test.describe('keyboard', () => {
     const login = await new LoginScreen(page).open();
     for (const field of [login.username, login.password]) {
       await expect(field).toHaveAttribute('enterkeyhint', field === login.username ? 'next' : 'go');
-      await field.focus();
+      // Reached with Tab, as a keyboard user does: the cue is :focus-visible, which a focus given
+      // by script right after a tap (the consent's 同意) need not match.
+      for (let i = 0; i < 12 && !(await isFocused(field)); i++) await page.keyboard.press('Tab');
+      await expect(field).toBeFocused();
       // The cue of a focused field: a primary-coloured rule under it.
       await expect.poll(() => field.evaluate((el) => getComputedStyle(el).boxShadow)).toMatch(/rgb\(38, 151, 255\)/);
     }

@@ -120,6 +120,20 @@ test.describe('the web build’s service worker', () => {
     expect((await precached(page)).filter((u) => u.startsWith('/api/'))).toEqual([]);
   });
 
+  test('the phone builds register none; the same build in the browser does', async ({ page, startStack }) => {
+    const stack = await startStack({ STATIC_DIR: testDist });
+    const registrations = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+    await page.goto(`${stack.url}/?as=android`);
+    await acceptAgreement(page);
+    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    // The browser build registers its worker a couple of seconds after the first screen.
+    await page.waitForTimeout(5000);
+    expect(await registrations()).toBe(0);
+    await page.goto(stack.url);
+    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    await expect.poll(registrations, { timeout: 15_000 }).toBe(1);
+  });
+
   test('a new deployment is taken at the next start, whole: no page runs files of two versions', async ({
     page,
     startStack,

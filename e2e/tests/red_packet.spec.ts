@@ -123,10 +123,12 @@ test('a red packet paid by scan payment is completed on the payment page', async
   await rp.confirm('确定支付信息，去支付', '去支付');
   const info = await expectAlert(page, `现金红包-${title}`);
   await expect(info).toContainText('支付金额：12.50');
-  // Its "\n" starts a second line: the rendered text, which textContent would not show.
-  // biome-ignore lint/performance/useDomNodeTextContent: the line break as drawn is what is checked
-  const lines = await info.locator('.tv-alert-message').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
-  expect(lines).toEqual([`现金红包-${title}`, '支付金额：12.50']);
+  // Its "\n" starts a second line: innerText keeps it only where it is drawn as a break (textContent
+  // always holds it). Polled, since the payment window opens at the same moment as the dialog.
+  const message = info.locator('.tv-alert-message');
+  await expect
+    .poll(async () => (await message.innerText()).split('\n'))
+    .toEqual([`现金红包-${title}`, '支付金额：12.50']);
 
   // The link went to the platform (a new window here): the service's payment page.
   const payPage = await opened;

@@ -75,7 +75,11 @@ test('closing the app over the merchant list leaves it signed out', async ({ pag
 
 test('on Android, back on the login screen leaves the app', async ({ page, startStack }) => {
   const stack = await startStack({ STATIC_DIR: testDist });
+  const checked = page.waitForResponse((r) => r.url().includes('/appVersion/check'));
   await freshLogin(page, `${stack.url}/?as=android`);
+  // The start-up's version check shows the progress indicator, which a back press closes first.
+  await checked;
+  await expect(page.getByTestId('progress')).toHaveCount(0);
   // The phone's back button, as Capacitor's app plugin reports it.
   await page.evaluate(async () => {
     type Plugin = { notifyListeners(event: string, data: unknown): Promise<void> };

@@ -141,3 +141,27 @@ test('the progress indicator shows while signing in and is gone on the dashboard
   await expectDashboard(page, '演示小店');
   await expect(progress).toBeHidden();
 });
+
+test('typing and tapping while the start’s review-flag call runs reach the login screen', async ({ page }) => {
+  // The call answers late, so the typing falls inside it.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/merchant/flag', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest('**/api/merchant/flag');
+  await freshLogin(page);
+  await asked;
+  // No modal indicator covers the screen meanwhile: the fields take the typing at once.
+  await expect(page.getByTestId('progress')).toHaveCount(0);
+  const name = page.getByPlaceholder('用户名');
+  await name.fill('demo', { timeout: 3000 });
+  await page.getByPlaceholder('密码').fill('Demo@123', { timeout: 3000 });
+  await expect(name).toHaveValue('demo');
+  await page.getByRole('button', { name: '登录', exact: true }).tap({ timeout: 3000 });
+  await expectDashboard(page, '演示小店');
+  release();
+});

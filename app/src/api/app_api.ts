@@ -4,8 +4,9 @@ import { HttpClient } from '../net/http_client';
 import { HTTP_METHOD, Request } from '../net/request';
 
 export class AppApi {
+  /** Runs in the background at start: a modal indicator over the first screen would take the user's first taps and typing. */
   async appFlag(): Promise<AppFlag> {
-    const req = new Request().setMethod(HTTP_METHOD.GET).setUrl('/merchant/flag');
+    const req = new Request().setMethod(HTTP_METHOD.GET).setUrl('/merchant/flag').isLoading();
     return AppFlag.fromJson(await HttpClient.getInstance().send(req));
   }
 

@@ -38,7 +38,7 @@ export class Upgrade {
     try {
       upgrade = await this.appApi.appUpgradeCheck(isIOS() ? 'm2' : 'm1');
     } catch (e) {
-      // Failed calls were reported by the interceptors; an unreadable answer only goes to the log.
+      // Failed calls were reported by the call reactions; an unreadable answer only goes to the log.
       console.log(String(e));
       return;
     }

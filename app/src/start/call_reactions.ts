@@ -1,6 +1,6 @@
+import { DEFAULT_PASSWORD_NOTICE } from '../constant/default_password';
 import { Nav } from '../core/navigator';
 import type { CallFailure, CallReport } from '../net/call_report';
-import { DEFAULT_PASSWORD_NOTICE } from '../net/default_password';
 import { signOut } from '../routes/sign_out';
 import { TolvaDialog } from '../widgets/dialog/tolva_dialog';
 import { TolvaProgress } from '../widgets/tolva_progress';

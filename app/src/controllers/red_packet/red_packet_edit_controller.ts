@@ -89,7 +89,7 @@ export class RedPacketEditController extends BaseController {
     try {
       await this.api.createRedPacket(this.redPacket.toJson(), User.mchId);
     } catch {
-      // Reported by the interceptors; the form stays as it is.
+      // Reported by the call reactions; the form stays as it is.
       return false;
     }
     await TolvaDialog.showToast('操作成功');

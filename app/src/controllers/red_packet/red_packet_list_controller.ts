@@ -104,7 +104,7 @@ export class RedPacketListController extends BaseListController<RedPacket> {
     try {
       await call();
     } catch {
-      // Reported by the interceptors; nothing is reloaded.
+      // Reported by the call reactions; nothing is reloaded.
       return;
     }
     void TolvaDialog.showToast('操作成功');

@@ -106,7 +106,7 @@ export class RedPacketPayController extends BaseController {
         code: r.checkCode(User.mchId),
       });
     } catch {
-      // Reported by the interceptors; the typed password stays.
+      // Reported by the call reactions; the typed password stays.
       this.paying = false;
       return;
     }

@@ -1,11 +1,11 @@
 import type { UserApi } from '../../api/user_api';
+import { DEFAULT_PASSWORD_NOTICE } from '../../constant/default_password';
 import { Global } from '../../constant/global';
 import { type ArgsFor, Nav, type RouteName } from '../../core/navigator';
 import { Environment } from '../../helper/environment';
 import type { JsonMap, WireMap } from '../../model/json_read';
 import { User } from '../../model/user';
 import { UserInfoEntity, type UserInfoWire } from '../../model/user_info_entity';
-import { DEFAULT_PASSWORD_NOTICE } from '../../net/default_password';
 import { countsAsAndroidForConsent } from '../../platform/platform';
 import { signOut } from '../../routes/sign_out';
 import { NOT_LOADED_TEXT } from '../../view/components/part_not_loaded';

@@ -36,7 +36,7 @@ export class LoginPasswordController extends BaseController implements PasswordF
         old_password: Encrypt.aesEncrypt(this.oldPassword),
       });
     } catch {
-      // Reported by the interceptors; the typed texts stay.
+      // Reported by the call reactions; the typed texts stay.
       return;
     }
     // The toast stays 1 s; then the old session is gone.

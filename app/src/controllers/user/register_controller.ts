@@ -60,7 +60,7 @@ export class RegisterController extends BaseController {
         inviteCode: this.inviteCode,
       });
     } catch (e) {
-      // The interceptors have shown why; the form keeps what was typed.
+      // The call reactions have shown why; the form keeps what was typed.
       this.logError(String(e));
       return;
     }

@@ -56,7 +56,7 @@ export abstract class WriteOffFormController extends BaseController {
     try {
       await this.request(code);
     } catch (e) {
-      // The interceptors showed the refusal; the code stays for correction.
+      // The call reactions showed the refusal; the code stays for correction.
       this.logError(String(e));
       return;
     }

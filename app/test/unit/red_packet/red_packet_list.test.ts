@@ -184,7 +184,7 @@ describe('pay', () => {
     const c = listController();
     await c.payRedPacket(redPacket());
     expect(Nav.current).toBe('');
-    // A refusal is reported first (by the interceptors), then the question.
+    // A refusal is reported first (by the call reactions), then the question.
     expect(dialogs.alerts.at(-1)).toEqual({
       message: '请先设置支付密码',
       confirmText: '去设置',
