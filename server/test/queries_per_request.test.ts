@@ -13,6 +13,7 @@ let ctx: Ctx;
 let app: FastifyInstance;
 let token: string;
 let executed: string[] = [];
+let rowsRead = 0;
 beforeAll(async () => {
   ctx = await setup();
   // The same database, every executed statement noted.
@@ -20,6 +21,7 @@ beforeAll(async () => {
     transformQuery: (args) => args.node,
     transformResult: async (args) => {
       executed.push(args.queryId.queryId);
+      rowsRead += args.result.rows.length;
       return args.result;
     },
   });
@@ -54,6 +56,56 @@ describe('statements per request', () => {
       headers: bearer(token),
     });
     expect(res.json()).toMatchObject({ code: 99990400, message: '无权访问该商户' });
+  });
+});
+
+describe('rows per request', () => {
+  it('a deep commodity page takes every twentieth id for its anchors from the database, not every id', async () => {
+    const db = ctx.db.kysely;
+    const added = await db
+      .insertInto('commodities')
+      .values(
+        Array.from({ length: 1000 }, (_, k) => ({
+          merchant_id: '1001',
+          name: `锚点${k}`,
+          status: 'enable',
+          created_at: 1,
+          updated_at: 1,
+        })),
+      )
+      .returning('id')
+      .execute();
+    try {
+      // Written behind the service's back: forget its kept counts and anchors, as its own writes do.
+      app.counts.forget('commodities', '1001');
+      const total = (
+        await db
+          .selectFrom('commodities')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('merchant_id', '=', '1001')
+          .where('is_deleted', '=', 0)
+          .executeTakeFirstOrThrow()
+      ).n;
+      rowsRead = 0;
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/merchant/admin/commodity/page?current=40&size=20&merchantId=1001',
+        headers: bearer(token),
+      });
+      expect(res.json().data.list).toHaveLength(20);
+      // The session, the count, one anchor per twenty rows and the page's twenty rows.
+      expect(rowsRead).toBeLessThanOrEqual(1 + 1 + Math.ceil(total / 20) + 20);
+    } finally {
+      await db
+        .deleteFrom('commodities')
+        .where(
+          'id',
+          'in',
+          added.map((r) => r.id),
+        )
+        .execute();
+      app.counts.forget('commodities', '1001');
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/schema.js';
 import type { PageParams } from '../../schemas.js';
@@ -25,6 +25,20 @@ function matchingIds(db: Executor, merchantId: string, filters: CommodityFilters
 
 /** Where a deep page starts: the id of every ANCHOR_STEP-th matching row, newest first. */
 const ANCHOR_STEP = 20;
+
+/** The anchors, picked by the database: one row in ANCHOR_STEP crosses over, not every matching id. */
+function anchorIds(db: Executor, merchantId: string, filters: CommodityFilters) {
+  const numbered = matchingIds(db, merchantId, filters).select((eb) =>
+    eb.fn
+      .agg<number>('row_number')
+      .over((over) => over.orderBy('id', 'desc'))
+      .as('n'),
+  );
+  return db
+    .selectFrom(numbered.as('m'))
+    .select('m.id')
+    .where((eb) => eb(sql<number>`(${eb.ref('m.n')} - 1) % ${sql.lit(ANCHOR_STEP)}`, '=', sql.lit(0)));
+}
 /** Pages starting this far in are read from an anchor rather than by skipping rows. */
 const ANCHOR_FROM = 200;
 
@@ -144,8 +158,9 @@ export async function commodityPage(
   if (offset >= ANCHOR_FROM && offset < total) {
     // Kept like the count and forgotten with it on every write of the area.
     const anchors = await counts.keep(COMMODITIES, merchantId, `anchors:${key}`, async () => {
-      const all = await matchingIds(db, merchantId, filters).orderBy('id', 'desc').execute();
-      return all.filter((_, i) => i % ANCHOR_STEP === 0).map((r) => r.id);
+      const rows = await anchorIds(db, merchantId, filters).execute();
+      // Newest first, put in order here: a few hundred numbers rather than a sort by the database.
+      return rows.map((r) => r.id).sort((a, b) => b - a);
     });
     const k = Math.floor(offset / ANCHOR_STEP);
     const id = anchors[k];
