@@ -151,6 +151,26 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** Uploads a picture for the merchant; answers its stored path as a form field carries it. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  merchantId: string,
+  file: Buffer = PNG_1x1,
+): Promise<string> {
+  const { payload, headers } = multipart([
+    { name: 'file', value: file, filename: 'a.png', contentType: 'image/png' },
+    { name: 'merchantId', value: merchantId },
+  ]);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/merchant/file/upload',
+    payload,
+    headers: { ...headers, ...bearer(token) },
+  });
+  return `api/merchant/file/${res.json().data.fileName}`;
+}
+
 /** A valid 1×1 PNG. */
 export const PNG_1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

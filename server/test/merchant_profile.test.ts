@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isKnownRegion, isValidIdCard } from '../src/domain/merchant_profile.js';
-import { aesEncrypt, basicHeaders, bearer, type Ctx, login, loginRaw, multipart, PNG_1x1, setup } from './helpers.js';
+import { aesEncrypt, basicHeaders, bearer, type Ctx, login, loginRaw, setup, uploadPicture } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,19 +29,7 @@ const shop = async (token: string, id: string) => (await call('GET', `/merchant/
 const enterprise = async (token: string, id: string) =>
   (await call('GET', `/merchant/admin/merchant/extend?merchantId=${id}`, token)).data;
 
-async function upload(token: string, merchantId: string): Promise<string> {
-  const { payload, headers } = multipart([
-    { name: 'file', value: PNG_1x1, filename: 'a.png', contentType: 'image/png' },
-    { name: 'merchantId', value: merchantId },
-  ]);
-  const res = await ctx.app.inject({
-    method: 'POST',
-    url: '/api/merchant/file/upload',
-    payload,
-    headers: { ...headers, ...bearer(token) },
-  });
-  return `api/merchant/file/${res.json().data.fileName}`;
-}
+const upload = (token: string, merchantId: string) => uploadPicture(ctx.app, token, merchantId);
 
 describe('demo data', () => {
   it('gives 演示小店 a logo, three covers, certificates and three categories, all real stored pictures', async () => {

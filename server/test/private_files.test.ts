@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileLinksOf, PRIVATE_LINK_TTL_MS } from '../src/domain/private_files.js';
-import { bearer, type Ctx, login, multipart, PNG_1x1 } from './helpers.js';
+import { bearer, type Ctx, login, uploadPicture } from './helpers.js';
 import { STORE_KINDS, setupOn } from './s3.js';
 
 let ctx: Ctx;
@@ -21,19 +21,7 @@ async function data(method: 'GET' | 'PUT', url: string, token: string, payload?:
 const enterprise = (token: string, merchantId: string) =>
   data('GET', `/merchant/admin/merchant/extend?merchantId=${merchantId}`, token);
 
-async function upload(token: string, merchantId: string): Promise<string> {
-  const { payload, headers } = multipart([
-    { name: 'file', value: PNG_1x1, filename: 'a.png', contentType: 'image/png' },
-    { name: 'merchantId', value: merchantId },
-  ]);
-  const res = await ctx.app.inject({
-    method: 'POST',
-    url: '/api/merchant/file/upload',
-    payload,
-    headers: { ...headers, ...bearer(token) },
-  });
-  return `api/merchant/file/${res.json().data.fileName}`;
-}
+const upload = (token: string, merchantId: string) => uploadPicture(ctx.app, token, merchantId);
 
 const get = (path: string) => ctx.app.inject({ method: 'GET', url: `/${path}` });
 const bare = (link: string) => link.split('?')[0] as string;

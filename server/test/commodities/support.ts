@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { bearer, type Ctx, login, multipart, PNG_1x1, setup } from '../helpers.js';
+import { bearer, type Ctx, login, setup, uploadPicture } from '../helpers.js';
 
 export const A = '/api/merchant/admin';
 
@@ -66,19 +66,7 @@ export function commodityService() {
     labels: await count('commodity_labels'),
   });
 
-  async function upload(merchantId: string, token = service.multi): Promise<string> {
-    const { payload, headers } = multipart([
-      { name: 'file', value: PNG_1x1, filename: 'a.png', contentType: 'image/png' },
-      { name: 'merchantId', value: merchantId },
-    ]);
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/merchant/file/upload',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
-    return `api/merchant/file/${res.json().data.fileName}`;
-  }
+  const upload = (merchantId: string, token = service.multi) => uploadPicture(service.app, token, merchantId);
 
   async function newBody(overrides: { info?: Json; alloc?: Json; images?: Json; bindLabelIds?: number[] } = {}) {
     const [category] = await categoriesOf('1001');
