@@ -1,21 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, type Stack, test } from '../support/fixtures';
-import { acceptAgreement, expectToast, pullDown, signIn } from '../support/helpers';
-import { createMerchant } from '../support/merchants';
-import { answer, appBar, CommoditySearch, SlidingList } from '../support/pages/commodity_screens';
-import { SideMenu } from '../support/pages/side_menu';
+import { expectToast, pullDown } from '../support/helpers';
+import {
+  answer,
+  appBar,
+  type CommoditySearch,
+  openFreshCommoditySearch,
+  SlidingList,
+} from '../support/pages/commodity_screens';
 
 /** A merchant of its own (the shelf and delete use data up), signed in, on the search screen. */
 async function openSearch(page: Page, stack: Stack): Promise<CommoditySearch> {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
-  await (await new SideMenu(page).open()).go('商品', '商品管理');
-  const search = new CommoditySearch(page);
-  await search.expectShown();
-  return search;
+  return (await openFreshCommoditySearch(page, stack)).search;
 }
 
 const pageQuery = (page: Page) =>

@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, type Stack, test } from '../support/fixtures';
-import { acceptAgreement, expectToast, signIn } from '../support/helpers';
-import { createMerchant } from '../support/merchants';
-import { answer, appBar, CommoditySearch, nextBody, SlidingList } from '../support/pages/commodity_screens';
-import { SideMenu } from '../support/pages/side_menu';
+import { expectToast } from '../support/helpers';
+import { answer, appBar, nextBody, openFreshCommoditySearch, SlidingList } from '../support/pages/commodity_screens';
 
 /** A merchant of its own, its first commodity in the list. */
 async function firstCommodity(page: Page, stack: Stack) {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
-  await (await new SideMenu(page).open()).go('商品', '商品管理');
+  const { fresh, search } = await openFreshCommoditySearch(page, stack);
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/merchant/admin/commodity/page');
-  await new CommoditySearch(page).search();
+  await search.search();
   const row = (await (await answered).json()).data.list[0] as { commodityId: string; commodityName: string };
   const list = new SlidingList(page, 'commodity-row');
   await expect(list.row(row.commodityName).first()).toBeVisible();

@@ -1,9 +1,13 @@
 import { join } from 'node:path';
 import { expect, test } from '../support/fixtures';
-import { acceptAgreement, expectAlert, expectToast, signIn } from '../support/helpers';
-import { createMerchant } from '../support/merchants';
-import { appBar, CommodityEditor, CommoditySearch, nextBody, SlidingList } from '../support/pages/commodity_screens';
-import { SideMenu } from '../support/pages/side_menu';
+import { expectAlert, expectToast } from '../support/helpers';
+import {
+  appBar,
+  CommodityEditor,
+  nextBody,
+  openFreshCommoditySearch,
+  SlidingList,
+} from '../support/pages/commodity_screens';
 import { repoRoot } from '../support/paths';
 
 const PICTURE = join(repoRoot, 'app', 'public', 'assets', 'icons', 'ic_logo.png');
@@ -14,14 +18,7 @@ test('create a commodity with pictures, labels and shares, find it, then change 
   stack,
 }) => {
   test.setTimeout(120_000);
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
-  await (await new SideMenu(page).open()).go('商品', '商品管理');
-  const search = new CommoditySearch(page);
-  await search.expectShown();
+  const { fresh, search } = await openFreshCommoditySearch(page, stack);
   // The search screen stores the categories the editor offers.
   await expect
     .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('commodity-category'))))
@@ -145,14 +142,7 @@ test('a share typed while the allocation record failed to load is not dropped: t
   page,
   stack,
 }) => {
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
-  await (await new SideMenu(page).open()).go('商品', '商品管理');
-  const search = new CommoditySearch(page);
-  await search.expectShown();
+  const { search } = await openFreshCommoditySearch(page, stack);
   await search.search();
   const list = new SlidingList(page, 'commodity-row');
   await expect(list.rows.first()).toBeVisible();

@@ -1,8 +1,12 @@
 import { expect, test } from '../support/fixtures';
-import { acceptAgreement, expectAlert, signIn } from '../support/helpers';
-import { createMerchant } from '../support/merchants';
-import { appBar, CommodityEditor, CommoditySearch, nextBody, SlidingList } from '../support/pages/commodity_screens';
-import { SideMenu } from '../support/pages/side_menu';
+import { expectAlert } from '../support/helpers';
+import {
+  appBar,
+  CommodityEditor,
+  nextBody,
+  openFreshCommoditySearch,
+  SlidingList,
+} from '../support/pages/commodity_screens';
 
 test('an update the service refuses names the field in Chinese, and the form stays as it was', async ({
   page,
@@ -11,14 +15,7 @@ test('an update the service refuses names the field in Chinese, and the form sta
 }) => {
   test.setTimeout(90_000);
   contractTraffic.refusalExpected('put_merchant_admin_commodity');
-  const fresh = createMerchant(stack);
-  await page.goto('/');
-  await acceptAgreement(page);
-  await signIn(page, fresh.user, fresh.password);
-  await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText(fresh.merchantName);
-  await (await new SideMenu(page).open()).go('商品', '商品管理');
-  const search = new CommoditySearch(page);
-  await search.expectShown();
+  const { search } = await openFreshCommoditySearch(page, stack);
   await search.search();
   const list = new SlidingList(page, 'commodity-row');
   await list.rows.first().tap();

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { expectAlert, pressSlideAction, pullUp } from '../helpers';
+import { acceptAgreement, expectAlert, pressSlideAction, pullUp, signIn } from '../helpers';
+import { createMerchant } from '../merchants';
+import type { Stack } from '../stack';
+import { SideMenu } from './side_menu';
 
 const TOP = '.tv-route-top';
 
@@ -147,4 +150,17 @@ export class CommodityEditor {
     await appBar(this.page).action('保存').tap();
     await expect(appBar(this.page).title).toHaveText('商品编辑');
   }
+}
+
+/** A merchant of its own (tests change its data), signed in, on the commodity search screen. */
+export async function openFreshCommoditySearch(page: Page, stack: Stack) {
+  const fresh = createMerchant(stack);
+  await page.goto('/');
+  await acceptAgreement(page);
+  await signIn(page, fresh.user, fresh.password);
+  await expect(page.locator(`${TOP} .tv-home-mch`)).toHaveText(fresh.merchantName);
+  await (await new SideMenu(page).open()).go('商品', '商品管理');
+  const search = new CommoditySearch(page);
+  await search.expectShown();
+  return { fresh, search };
 }
