@@ -8,7 +8,6 @@ import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -20,6 +19,7 @@ import { colourSquare } from '../src/db/seed/pictures.js';
 import { prepareDatabase } from '../src/db/startup.js';
 import { type FileStore, openFileStore } from '../src/file_store.js';
 import { bearer, type Ctx, login, multipart } from './helpers.js';
+import { dropTestSchema, newTestSchema } from './pg_schema.js';
 import { client, md5Code, pass, type Rp } from './red_packet_support.js';
 import { type LocalS3, STORE_KINDS, setupOn, startS3 } from './s3.js';
 
@@ -82,16 +82,6 @@ const configOf = (place: Place, base: Config): Config => ({
   fileStore: place.s3 ? 's3' : 'disk',
   s3: place.s3,
 });
-
-async function dropSchema(schema: string | undefined): Promise<void> {
-  if (!PG_URL || !schema) return;
-  const c = new pg.Client({ connectionString: PG_URL });
-  await c.connect();
-  await c.query(`drop schema if exists ${schema} cascade`);
-  await c.end();
-}
-
-const newSchema = () => (PG_URL ? `t_${randomBytes(6).toString('hex')}` : undefined);
 
 async function storeNames(files: FileStore): Promise<string[]> {
   const out: string[] = [];
@@ -228,8 +218,8 @@ describe.each(STORE_KINDS)('backup and restore (%s store)', (kind) => {
   /** An empty place to restore into: a fresh folder, schema and (S3) bucket. */
   async function emptyPlace(): Promise<Place> {
     const place: Place = { dataDir: path.join(work, `restore-${randomBytes(4).toString('hex')}`) };
-    place.databaseSchema = newSchema();
-    cleanups.push(() => dropSchema(place.databaseSchema));
+    place.databaseSchema = newTestSchema();
+    cleanups.push(() => dropTestSchema(place.databaseSchema));
     if (kind === 's3') {
       const s3: LocalS3 = await startS3();
       cleanups.push(() => s3.close());
@@ -463,7 +453,7 @@ describe('backup refusals', () => {
     ['a file that exists', 'exists', /文件已存在/],
   ] as const)('refuses %s and writes nothing', async (_what, how, message) => {
     const work = await mkdtemp(path.join(tmpdir(), 'karvel-refuse-'));
-    const place: Place = { dataDir: path.join(work, 'data'), databaseSchema: newSchema() };
+    const place: Place = { dataDir: path.join(work, 'data'), databaseSchema: newTestSchema() };
     try {
       const target = path.join(work, 'out.tar.gz');
       if (how === 'exists') await writeFile(target, 'older');
@@ -473,7 +463,7 @@ describe('backup refusals', () => {
       expect(await readdir(work)).toEqual(how === 'exists' ? ['out.tar.gz'] : []);
       if (how === 'exists') expect(await readFile(target, 'utf8')).toBe('older');
     } finally {
-      await dropSchema(place.databaseSchema);
+      await dropTestSchema(place.databaseSchema);
       await rm(work, { recursive: true, force: true });
     }
   });
@@ -482,8 +472,8 @@ describe('backup refusals', () => {
 describe('an archive of an older schema version', () => {
   it('is restored and brought up to this version', async () => {
     const work = await mkdtemp(path.join(tmpdir(), 'karvel-old-'));
-    const old: Place = { dataDir: path.join(work, 'old'), databaseSchema: newSchema() };
-    const fresh: Place = { dataDir: path.join(work, 'new'), databaseSchema: newSchema() };
+    const old: Place = { dataDir: path.join(work, 'old'), databaseSchema: newTestSchema() };
+    const fresh: Place = { dataDir: path.join(work, 'new'), databaseSchema: newTestSchema() };
     try {
       // A database as the service left it before private pictures existed.
       const upTo = MIGRATION_NAMES.slice(0, MIGRATION_NAMES.indexOf('0042_member_tokens') + 1);
@@ -543,8 +533,8 @@ describe('an archive of an older schema version', () => {
         await after.kysely.destroy();
       }
     } finally {
-      await dropSchema(old.databaseSchema);
-      await dropSchema(fresh.databaseSchema);
+      await dropTestSchema(old.databaseSchema);
+      await dropTestSchema(fresh.databaseSchema);
       await rm(work, { recursive: true, force: true });
     }
   });

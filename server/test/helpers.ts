@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
 import { applyAppUpdateSetting } from '../src/db/seed/index.js';
 import { prepareDatabase } from '../src/db/startup.js';
 import { type FileStore, openFileStore } from '../src/file_store.js';
+import { dropTestSchema, newTestSchema } from './pg_schema.js';
 
 export const DEMO_PASSWORD = 'Demo@123';
 
@@ -35,7 +35,7 @@ export async function setup(
 ): Promise<Ctx> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'karvel-test-'));
   const url = process.env.DATABASE_URL;
-  const schema = url ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const schema = newTestSchema();
   const config: Config = {
     ...loadConfig({}, dataDir),
     dataDir,
@@ -74,12 +74,7 @@ export async function setup(
       for (const a of extra) await a.close();
       await app.close();
       await db.kysely.destroy();
-      if (url && schema) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
+      await dropTestSchema(schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

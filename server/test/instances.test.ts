@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.js';
 import { DEMO_ACCOUNTS } from '../src/db/seed/index.js';
 import { claimRound, releaseRound } from '../src/housekeeping.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
+import { dropTestSchema } from './pg_schema.js';
 import { pass } from './red_packet_support.js';
 
 // Several instances of the service on one database: what one does, the others see at once.
@@ -172,12 +172,7 @@ describe('instances started at once on an empty database', () => {
         await db.kysely.destroy();
       }
     } finally {
-      if (url && schema) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
+      await dropTestSchema(schema);
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
@@ -12,12 +10,13 @@ import { prepareDatabase } from '../src/db/startup.js';
 // the sweep must keep the same pictures from any entry point.
 import { PICTURE_COLUMNS, storedPath, sweepUploads } from '../src/domain/uploads.js';
 import { type FileStore, openFileStore } from '../src/file_store.js';
+import { dropTestSchema, newTestSchema } from './pg_schema.js';
 
 let ctx: { db: Db; files: FileStore; close(): Promise<void> };
 beforeAll(async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'karvel-test-'));
   const url = process.env.DATABASE_URL;
-  const schema = url ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const schema = newTestSchema();
   const config = { ...loadConfig({}, dataDir), dataDir, databaseUrl: url, databaseSchema: schema };
   const opened = openDb(config);
   const files = openFileStore(config);
@@ -27,12 +26,7 @@ beforeAll(async () => {
     files,
     async close() {
       await opened.kysely.destroy();
-      if (url && schema) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
+      await dropTestSchema(schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
