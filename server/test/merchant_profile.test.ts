@@ -29,6 +29,10 @@ const shop = async (token: string, id: string) => (await call('GET', `/merchant/
 const enterprise = async (token: string, id: string) =>
   (await call('GET', `/merchant/admin/merchant/extend?merchantId=${id}`, token)).data;
 
+// Picture links are signed afresh on each read and their expiry moves every minute: compare what is stored.
+const storedEnterprise = async (token: string, id: string) =>
+  JSON.parse(JSON.stringify(await enterprise(token, id)).replace(/\?expires=\d+&user=\d+&sig=[\w-]{43}/g, ''));
+
 const upload = (token: string, merchantId: string) => uploadPicture(ctx.app, token, merchantId);
 
 describe('demo data', () => {
@@ -185,10 +189,12 @@ describe('enterprise save', () => {
     ],
     ['certificates that are no list', { businessImage: '{"url":"x"}' }, '其他证件格式错误'],
   ])('refuses %s and saves nothing', async (_what, change, message) => {
-    const before = await enterprise(demo, '1001');
+    const before = await storedEnterprise(demo, '1001');
     const res = await call('PUT', '/merchant/admin/merchant/extend', demo, { id: before.id, brand: '半途', ...change });
     expect(res).toMatchObject({ code: 99990400, message });
-    expect(await enterprise(demo, '1001')).toEqual(before);
+    const after = await storedEnterprise(demo, '1001');
+    expect(after).toEqual(before);
+    expect(JSON.stringify(after)).toContain('api/merchant/file/');
   });
 });
 
