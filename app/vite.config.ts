@@ -9,22 +9,36 @@ import { VitePWA } from 'vite-plugin-pwa';
 // side-effect free lets the bundler drop every component no page imports.
 const ionicComponents = /@ionic[\\/](core[\\/]components|react)[\\/]/;
 
-// Lazily loaded modules a fresh start waits for: the login page and the web store's plugin code.
+// Lazily loaded modules a fresh start waits for: the app itself (the entry only draws the launch
+// screen first), the login page with its service and the web store's plugin code.
 // Preloading them from index.html fetches them beside the entry instead of one after another;
 // each runs only when imported. The HTTP client is not among them: the first request goes out
 // after the first screen.
 const firstScreen = [
+  /[\\/]src[\\/]main\.tsx$/,
   /[\\/]src[\\/]view[\\/]user[\\/]login_page\.tsx$/,
+  /[\\/]src[\\/]api[\\/]user_api\.ts$/,
   /@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
 ];
+
+// Ionic's app component imports a few modules of its own (tap, keyboard, back and focus handling)
+// once it has loaded; preloaded, they arrive with the first fetches instead of after them.
+const ION_APP = /@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
+
+// The faces the sign-in screen's text is set in, found only once its styles apply otherwise.
+const FIRST_FONTS = /poppins-latin-(400|500)-normal-[\w-]+\.woff2$/;
 
 // The configuration asset, fetched as the page loads rather than once the entry has run.
 const CONFIG_ASSET = 'assets/yaml/environment_prop.yaml';
 
 function preloadFirstScreen(): Plugin {
+  let ionAppImports: string[] = [];
   return {
     name: 'karvel:preload-first-screen',
     apply: 'build',
+    moduleParsed(info) {
+      if (ION_APP.test(info.id)) ionAppImports = [...info.dynamicallyImportedIds];
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -41,20 +55,37 @@ function preloadFirstScreen(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of chunk.imports) visit(dep);
         };
-        for (const pattern of firstScreen) {
-          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
-          if (!chunk) throw new Error(`first-screen module ${pattern} is no chunk of its own`);
+        const chunkOf = (test: (id: string) => boolean, what: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId));
+          if (!chunk) throw new Error(`first-screen module ${what} is no chunk of its own`);
+          return chunk;
+        };
+        for (const pattern of firstScreen) visit(chunkOf((id) => pattern.test(id), String(pattern)).fileName);
+        if (ionAppImports.length === 0) throw new Error('ion-app imports no modules of its own');
+        for (const id of ionAppImports) {
+          // Its own chunk, a facade of a module in a bigger one, or a part of a chunk it shares.
+          const chunk =
+            chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => !c.isEntry && c.moduleIds.includes(id));
+          if (!chunk) throw new Error(`ion-app's import ${id} is in no chunk`);
           visit(chunk.fileName);
         }
+        const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.test(f));
+        if (fonts.length !== 2) throw new Error(`first-screen fonts: found ${fonts.join(', ') || 'none'}`);
         return [
           {
             tag: 'link',
             attrs: { rel: 'preload', href: `./${CONFIG_ASSET}`, as: 'fetch', crossorigin: '' },
             injectTo: 'head',
           },
+          ...fonts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${f}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+          // Low: the styles and the launch screen they draw come first; the app's code runs after it.
           ...[...scripts].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((f) => ({

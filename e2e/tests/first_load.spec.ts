@@ -36,3 +36,29 @@ test('a first visit shows the consent and the sign-in form before the HTTP clien
   await expect(page.locator('.tv-route-top .tv-home-mch')).toHaveText('演示小店');
   expect(fetched.some((p) => /\/assets\/encrypt-/.test(p))).toBe(true);
 });
+
+// While the app's code is still on its way (a slow network), the page shows the launch screen,
+// not a blank page; once the code has run, the sign-in screen takes its place.
+test('the launch screen shows until the app has drawn its first screen', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.locator('.tv-splash');
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveText('Karvel商家');
+  await expect
+    .poll(() => splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await expect(page.getByPlaceholder('密码')).toHaveCount(0);
+
+  release();
+  await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible();
+  await expect(page.getByPlaceholder('密码')).toBeAttached();
+  await expect(splash).toHaveCount(0);
+});
