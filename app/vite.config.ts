@@ -55,12 +55,11 @@ function preloadFirstScreen(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of chunk.imports) visit(dep);
         };
-        const chunkOf = (test: (id: string) => boolean, what: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId));
-          if (!chunk) throw new Error(`first-screen module ${what} is no chunk of its own`);
-          return chunk;
-        };
-        for (const pattern of firstScreen) visit(chunkOf((id) => pattern.test(id), String(pattern)).fileName);
+        for (const pattern of firstScreen) {
+          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+          if (!chunk) throw new Error(`first-screen module ${pattern} is no chunk of its own`);
+          visit(chunk.fileName);
+        }
         if (ionAppImports.length === 0) throw new Error('ion-app imports no modules of its own');
         for (const id of ionAppImports) {
           // Its own chunk, a facade of a module in a bigger one, or a part of a chunk it shares.
