@@ -54,8 +54,10 @@ export function LabelText(props: LabelTextProps) {
   const redraw = useRedraw();
   const rebuilt = useOwnerRebuild(props);
   latest.current = props;
-  // A rebuild by the owner replaces whatever was typed since by the owner's value.
-  if (rebuilt) {
+  // A rebuild by the owner replaces whatever was typed since by the owner's value. One that
+  // brings the text already shown (a record loading elsewhere in the form) leaves the caret and
+  // the selection where the user put them.
+  if (rebuilt && value !== text.current) {
     text.current = value;
     caret.current = value.length;
   }

@@ -117,6 +117,21 @@ describe('LabelText', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('an owner rebuild with the text already shown keeps the selection, so typing replaces it', async () => {
+    const changed = vi.fn();
+    const props: LabelTextProps = { title: '名称', value: '苹果汁', textChanged: changed };
+    const { host, rerender } = render(<LabelText {...props} />);
+    const input = field(host);
+    await userEvent.click(input);
+    input.select();
+    // Another part of the form loads and the owner redraws the field with the same value.
+    rerender(<LabelText {...props} />);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 3]);
+    await userEvent.keyboard('{Delete}');
+    expect(input.value).toBe('');
+    expect(changed.mock.calls).toEqual([['']]);
+  });
+
   it('reports nothing at creation or on rebuild', () => {
     const changed = vi.fn();
     const complete = vi.fn();
