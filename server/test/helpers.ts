@@ -146,6 +146,20 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** Posts a picture for the merchant to the upload route; answers the service's reply as it is. */
+export function postPicture(app: FastifyInstance, token: string, merchantId: string, file: Buffer = PNG_1x1) {
+  const { payload, headers } = multipart([
+    { name: 'file', value: file, filename: 'a.png', contentType: 'image/png' },
+    { name: 'merchantId', value: merchantId },
+  ]);
+  return app.inject({
+    method: 'POST',
+    url: '/api/merchant/file/upload',
+    payload,
+    headers: { ...headers, ...bearer(token) },
+  });
+}
+
 /** Uploads a picture for the merchant; answers its stored path as a form field carries it. */
 export async function uploadPicture(
   app: FastifyInstance,
@@ -153,16 +167,7 @@ export async function uploadPicture(
   merchantId: string,
   file: Buffer = PNG_1x1,
 ): Promise<string> {
-  const { payload, headers } = multipart([
-    { name: 'file', value: file, filename: 'a.png', contentType: 'image/png' },
-    { name: 'merchantId', value: merchantId },
-  ]);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/merchant/file/upload',
-    payload,
-    headers: { ...headers, ...bearer(token) },
-  });
+  const res = await postPicture(app, token, merchantId, file);
   return `api/merchant/file/${res.json().data.fileName}`;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepUploads } from '../src/domain/uploads.js';
 import { runHousekeeping } from '../src/housekeeping.js';
-import { bearer, type Ctx, login, multipart, PNG_1x1 } from './helpers.js';
+import { type Ctx, login, PNG_1x1, postPicture } from './helpers.js';
 import { STORE_KINDS, setupOn, storedNames } from './s3.js';
 
 const HOUR = 3600_000;
@@ -10,17 +10,7 @@ let now = Date.now();
 let token: string;
 
 async function upload(merchantId: string, app = ctx.app, file = PNG_1x1) {
-  const { payload, headers } = multipart([
-    { name: 'file', value: file, filename: 'a.png', contentType: 'image/png' },
-    { name: 'merchantId', value: merchantId },
-  ]);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/merchant/file/upload',
-    payload,
-    headers: { ...headers, ...bearer(token) },
-  });
-  return res.json();
+  return (await postPicture(app, token, merchantId, file)).json();
 }
 
 const stored = () => storedNames(ctx.files);
