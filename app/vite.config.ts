@@ -10,12 +10,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 const ionicComponents = /@ionic[\\/](core[\\/]components|react)[\\/]/;
 
 // Lazily loaded modules a fresh start waits for: the app itself (the entry only draws the launch
-// screen first), the login page with its service and the web store's plugin code.
-// Preloading them from index.html fetches them beside the entry instead of one after another;
-// each runs only when imported. The HTTP client is not among them: the first request goes out
-// after the first screen.
+// screen first), the libraries it draws with, the login page with its service and the web
+// store's plugin code. Preloading them from index.html fetches them beside the entry instead of
+// one after another; each runs only when imported. The HTTP client is not among them: the first
+// request goes out after the first screen.
+const LIBRARIES = /[\\/]src[\\/]libraries\.ts$/;
 const firstScreen = [
   /[\\/]src[\\/]main\.tsx$/,
+  LIBRARIES,
   /[\\/]src[\\/]view[\\/]user[\\/]login_page\.tsx$/,
   /[\\/]src[\\/]api[\\/]user_api\.ts$/,
   /@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
@@ -31,12 +33,50 @@ const FIRST_FONTS = /poppins-latin-(400|500)-normal-[\w-]+\.woff2$/;
 // The configuration asset, fetched as the page loads rather than once the entry has run.
 const CONFIG_ASSET = 'assets/yaml/environment_prop.yaml';
 
-function preloadFirstScreen(): Plugin {
+// The build's preload helper stays in the entry, which imports it too.
+const ENTRY_HELPERS = /^\0vite[\\/]/;
+
+type Group = { name: string; test: (id: string) => boolean; priority?: number };
+
+/**
+ * The first screen in two chunks beside the entry: the libraries, evaluated a task ahead of the
+ * rest, and `main` (the app's core, the sign-in screen, Ionic's app component and what it
+ * imports). Split by the bundler's usual rule, the same code came in some twenty files, and on
+ * a phone's network each file waits its turn for a connection. Every later screen keeps its
+ * own chunk; what it shares with the first screen it imports from these two.
+ */
+function firstScreenChunks(): { plugin: Plugin; groups: Group[] } {
+  const imports = new Map<string, readonly string[]>();
   let ionAppImports: string[] = [];
-  return {
-    name: 'karvel:preload-first-screen',
+  const members = new Map<string, Set<string>>();
+  const reach = (name: string, roots: () => string[]) => {
+    let set = members.get(name);
+    if (!set) {
+      set = new Set();
+      const todo = roots();
+      for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+        if (set.has(m)) continue;
+        set.add(m);
+        todo.push(...(imports.get(m) ?? []));
+      }
+      members.set(name, set);
+    }
+    return set;
+  };
+  const modulesOf = (patterns: RegExp[]) => [...imports.keys()].filter((m) => patterns.some((p) => p.test(m)));
+  const libraries = (id: string) => reach('libraries', () => modulesOf([LIBRARIES])).has(id);
+  const main = (id: string) =>
+    !ENTRY_HELPERS.test(id) && reach('main', () => [...modulesOf(firstScreen), ...ionAppImports]).has(id);
+  const plugin: Plugin = {
+    name: 'karvel:first-screen',
     apply: 'build',
+    buildStart() {
+      imports.clear();
+      members.clear();
+      ionAppImports = [];
+    },
     moduleParsed(info) {
+      imports.set(info.id, info.importedIds);
       if (ION_APP.test(info.id)) ionAppImports = [...info.dynamicallyImportedIds];
     },
     transformIndexHtml: {
@@ -55,17 +95,17 @@ function preloadFirstScreen(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of chunk.imports) visit(dep);
         };
-        for (const pattern of firstScreen) {
-          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
-          if (!chunk) throw new Error(`first-screen module ${pattern} is no chunk of its own`);
-          visit(chunk.fileName);
-        }
         if (ionAppImports.length === 0) throw new Error('ion-app imports no modules of its own');
-        for (const id of ionAppImports) {
-          // Its own chunk, a facade of a module in a bigger one, or a part of a chunk it shares.
-          const chunk =
-            chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => !c.isEntry && c.moduleIds.includes(id));
-          if (!chunk) throw new Error(`ion-app's import ${id} is in no chunk`);
+        const wanted = [
+          ...firstScreen.map((p) => ({ name: String(p), is: (m: string) => p.test(m) })),
+          ...ionAppImports.map((id) => ({ name: id, is: (m: string) => m === id })),
+        ];
+        for (const module of wanted) {
+          const chunk = chunks.find((c) => !c.isEntry && c.moduleIds.some(module.is));
+          if (!chunk) throw new Error(`first-screen module ${module.name} is in no chunk`);
+          if (chunk.name !== 'main' && chunk.name !== 'libraries') {
+            throw new Error(`first-screen module ${module.name} is in chunk ${chunk.fileName}`);
+          }
           visit(chunk.fileName);
         }
         const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.test(f));
@@ -96,7 +136,16 @@ function preloadFirstScreen(): Plugin {
       },
     },
   };
+  return {
+    plugin,
+    groups: [
+      { name: 'libraries', test: libraries, priority: 1 },
+      { name: 'main', test: main },
+    ],
+  };
 }
+
+const firstScreenSplit = firstScreenChunks();
 
 // `ionicons/icons` is one module, and a module sits in one chunk: every icon any screen uses would
 // be in the first load. Each named import becomes a module of its own, so an icon comes with the
@@ -212,7 +261,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [iconPerModule(), react(), preloadFirstScreen(), serviceWorker(), precompress()],
+  plugins: [iconPerModule(), react(), firstScreenSplit.plugin, serviceWorker(), precompress()],
   base: './',
   server: {
     port: 5173,
@@ -226,6 +275,8 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // The groups hold whole import closures already; the bundler adds nothing to them.
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenSplit.groups } },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
       },

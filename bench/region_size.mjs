@@ -27,7 +27,7 @@ export async function regionChunks() {
         outDir,
         emptyOutDir: true,
         copyPublicDir: false,
-        rolldownOptions: { input: entry, preserveEntrySignatures: 'exports-only' },
+        rolldownOptions: { input: entry, preserveEntrySignatures: 'allow-extension' },
       },
     });
     const files = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));

@@ -1,4 +1,6 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { unstable_forceFrameRate } from 'scheduler';
 import { Nav } from './core/navigator';
 import { exitApp } from './platform/app_exit';
 import { device } from './platform/device';
@@ -52,7 +54,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   await openFirstRoute();
-  createRoot(root).render(<MyApp />);
+  // The first screen is drawn in slices of at most 12 ms: a slow phone keeps no task past
+  // 50 ms, and the slices are few enough that drawing it takes no longer.
+  unstable_forceFrameRate(80);
+  const appRoot = createRoot(root);
+  startTransition(() => appRoot.render(<MyApp />));
   // After the first screen: neither is any part of the first load.
   afterFirstScreen(() => {
     rememberRoutesLater();

@@ -37,6 +37,26 @@ test('a first visit shows the consent and the sign-in form before the HTTP clien
   expect(fetched.some((p) => /\/assets\/encrypt-/.test(p))).toBe(true);
 });
 
+// On a phone's network each file waits for a free connection, so the first screen comes in a few
+// files (the entry, the libraries, the app with the sign-in screen, the bundler's runtime), not in
+// one per module that some later screen shares.
+test('a first visit loads the code of its screen in four script files', async ({ page }) => {
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByPlaceholder('密码')).toBeAttached();
+  const beforeScreen = [...scripts];
+  await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible();
+  expect(beforeScreen.map((p) => p.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual([
+    '/assets/index',
+    '/assets/libraries',
+    '/assets/main',
+    '/assets/rolldown-runtime',
+  ]);
+});
+
 // While the app's code is still on its way (a slow network), the page shows the launch screen,
 // not a blank page; once the code has run, the sign-in screen takes its place.
 test('the launch screen shows until the app has drawn its first screen', async ({ page }) => {

@@ -101,7 +101,7 @@ test.describe('the web build’s service worker', () => {
       'commodity_detail_page',
       'red_packet_edit_page',
       'write_off_cav_page',
-      'login_page',
+      'main', // the sign-in screen: part of the first load
     ]) {
       expect(
         stored.some((u) => u.startsWith(`/assets/${screen}-`)),
