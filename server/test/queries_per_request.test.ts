@@ -35,12 +35,13 @@ afterAll(async () => {
 });
 
 describe('statements per request', () => {
+  // SQLite: the sign-in check with the access right, then the data. PostgreSQL: the data read
+  // inside that check, one round trip. A page's count is kept.
+  const n = process.env.DATABASE_URL ? 1 : 2;
   it.each([
-    // sign-in check with the access right, then the figures
-    { name: 'the dashboard', url: '/api/merchant/admin/stat/dashboard?merchantId=1001', n: 2 },
-    // the same, then the page (its count is kept)
-    { name: 'a commodity page', url: '/api/merchant/admin/commodity/page?current=1&size=20&merchantId=1001', n: 2 },
-  ])('$name runs $n statements', async ({ url, n }) => {
+    { name: 'the dashboard', url: '/api/merchant/admin/stat/dashboard?merchantId=1001' },
+    { name: 'a commodity page', url: '/api/merchant/admin/commodity/page?current=1&size=20&merchantId=1001' },
+  ])(`$name runs ${n} statements`, async ({ url }) => {
     const call = () => app.inject({ method: 'GET', url, headers: bearer(token) });
     expect((await call()).json().code).toBe(99990200);
     executed = [];

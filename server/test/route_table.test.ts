@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { ok } from '../src/plugins/envelope.js';
+import { fail, ok } from '../src/plugins/envelope.js';
 import { MerchantId, Type } from '../src/schemas.js';
 import { bearer, type Ctx, login, setup } from './helpers.js';
 import { callOf, problemsOf, routeTable } from './routes.js';
@@ -111,6 +111,57 @@ describe('the route table', () => {
     };
     await expect(buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [schemaless] })).rejects.toThrow(
       /lacks "merchantId"/,
+    );
+  });
+
+  it('a route that checks access in its read answers only after the check, whatever its handler does', async () => {
+    // Handlers that forget the read, or fail before it: the scope still checks before answering.
+    const area = async (a: FastifyInstance) => {
+      const schema = { querystring: Type.Object({ merchantId: MerchantId }) };
+      const config = { merchantFrom: 'query', accessInRead: true } as const;
+      a.get('/merchant/unread', { config, schema }, async (request) => ok({ merchantId: request.merchantId }));
+      a.get('/merchant/failing', { config, schema }, async () => {
+        throw fail('处理失败');
+      });
+    };
+    const other = await buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [area] });
+    try {
+      const call = (path: string, merchantId: string, headers = bearer(token)) =>
+        other.inject({ method: 'GET', url: `/api/merchant/${path}?merchantId=${merchantId}`, headers });
+      expect((await call('unread', '1001')).json().data).toEqual({ merchantId: '1001' });
+      for (const path of ['unread', 'failing']) {
+        expect((await call(path, '1002')).json(), path).toMatchObject({ code: 99990400, message: '无权访问该商户' });
+        const stranger = await call(path, '1001', bearer('not-a-token'));
+        expect([stranger.statusCode, stranger.json().code], path).toEqual([401, 10010004]);
+        expect((await call(path, '1001', {})).statusCode, path).toBe(401);
+      }
+      expect((await call('failing', '1001')).json().message).toBe('处理失败');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a route that checks access in its read checks the sign-in before it reports bad input', async () => {
+    const url = '/api/merchant/admin/stat/dashboard?merchantId=1001&merchantId=1002';
+    const stranger = await app.inject({ method: 'GET', url, headers: bearer('not-a-token') });
+    expect([stranger.statusCode, stranger.json().code]).toEqual([401, 10010004]);
+    const signedIn = await app.inject({ method: 'GET', url, headers: bearer(token) });
+    expect(signedIn.json()).toMatchObject({ code: 99990400, message: expect.stringMatching(/商户/) });
+  });
+
+  it('only a GET route that names its merchant in the path or query may check access in its read', async () => {
+    const posting = async (a: FastifyInstance) => {
+      a.post(
+        '/merchant/posting',
+        {
+          config: { merchantFrom: 'body', accessInRead: true },
+          schema: { body: Type.Object({ merchantId: MerchantId }) },
+        },
+        async () => ok(null),
+      );
+    };
+    await expect(buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [posting] })).rejects.toThrow(
+      /only a GET route/,
     );
   });
 

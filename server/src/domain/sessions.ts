@@ -123,7 +123,7 @@ export async function signIn(
   };
 }
 
-interface SessionRow {
+export interface SessionRow {
   id: number;
   username: string;
   default_password: number;
@@ -143,24 +143,34 @@ function sessionOf(db: Kysely<Database>, hash: string) {
 /** The session of an access token, compiled once: it runs on every signed-in call. */
 const sessionQuery = compiledOnce<{ hash: string }, SessionRow>((db, arg) => sessionOf(db, arg('hash')));
 
-/** The same, and in the same query whether the user may act for the merchant (as `userMayActFor`). */
-const sessionForMerchantQuery = compiledOnce<{ hash: string; merchantId: string }, SessionRow & { may: unknown }>(
-  (db, arg) =>
-    sessionOf(db, arg('hash')).select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('user_roles as ur')
-            .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
-            .select('mr.merchant_id')
-            .whereRef('ur.user_id', '=', 'u.id')
-            .where('mr.merchant_id', '=', arg('merchantId')),
-        )
-        .as('may'),
-    ),
+/** The session of an access token and whether its user may act for the merchant (as `userMayActFor`). */
+export function sessionForMerchant(db: Kysely<Database>, hash: string, merchantId: string) {
+  return sessionOf(db, hash).select((eb) =>
+    eb
+      .exists(
+        eb
+          .selectFrom('user_roles as ur')
+          .innerJoin('merchant_roles as mr', 'mr.role_code', 'ur.role_code')
+          .select('mr.merchant_id')
+          .whereRef('ur.user_id', '=', 'u.id')
+          .where('mr.merchant_id', '=', merchantId),
+      )
+      .as('may'),
+  );
+}
+
+export type SessionForMerchantRow = SessionRow & { may: unknown };
+
+/** The same, compiled once. */
+const sessionForMerchantQuery = compiledOnce<{ hash: string; merchantId: string }, SessionForMerchantRow>((db, arg) =>
+  sessionForMerchant(db, arg('hash'), arg('merchantId')),
 );
 
-function liveUser(row: SessionRow | undefined, now: number): AuthUser {
+/** SQLite answers 1 or 0, PostgreSQL a boolean. */
+export const grantsMerchant = (row: SessionForMerchantRow | undefined) => row?.may === 1 || row?.may === true;
+
+/** The user of a session row; refuses a missing, revoked or run-out one. */
+export function liveUser(row: SessionRow | undefined, now: number): AuthUser {
   if (!row) throw new AuthError(CODE_TOKEN_INVALID);
   if (row.revoked !== 0) throw new AuthError(CODE_TOKEN_REVOKED);
   if (row.expires_at <= now) throw new AuthError(CODE_TOKEN_INVALID);
@@ -186,8 +196,7 @@ export async function lookUpSessionFor(
 ): Promise<{ user: AuthUser; mayActFor: boolean }> {
   if (!accessToken) throw new AuthError(CODE_TOKEN_INVALID);
   const [row] = await sessionForMerchantQuery(db, { hash: hashToken(accessToken), merchantId });
-  // SQLite answers 1 or 0, PostgreSQL a boolean.
-  return { user: liveUser(row, now), mayActFor: row?.may === 1 || row?.may === true };
+  return { user: liveUser(row, now), mayActFor: grantsMerchant(row) };
 }
 
 /**

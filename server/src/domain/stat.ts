@@ -1,8 +1,8 @@
-import { type Compilable, type Kysely, sql } from 'kysely';
-import { compiledOnce } from '../db/compiled.js';
+import { type SelectQueryBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { yesterdayRange } from '../time.js';
 import type { Executor } from './db.js';
+import { type MerchantReader, merchantRead } from './merchant_read.js';
 import { centsText } from './money.js';
 
 type Figures = { part: string; n: number; qty: number | null; cents: number | null };
@@ -72,18 +72,18 @@ export function dashboardQueries(db: Executor, merchantId: string, range: { star
 }
 
 /** The five queries as one statement, compiled once. */
-const dashboardQuery = compiledOnce<{ merchantId: string; start: number; end: number }, Figures>((db, arg) => {
+const dashboardRead = merchantRead<{ start: number; end: number }, Figures>((db, arg) => {
   const q = dashboardQueries(db, arg('merchantId'), { start: arg('start'), end: arg('end') });
   return q.membersAll
     .unionAll(q.membersYesterday)
     .unionAll(q.ordersAll)
     .unionAll(q.ordersYesterday)
-    .unionAll(q.commodities) as unknown as Compilable<Figures>;
+    .unionAll(q.commodities) as unknown as SelectQueryBuilder<Database, 'members', Figures>;
 });
 
 /** The merchant's figures in the dashboard's wire form; "yesterday" is the local day before `now`. */
-export async function dashboard(db: Kysely<Database>, merchantId: string, now: number) {
-  const rows = await dashboardQuery(db, { merchantId, ...yesterdayRange(now) });
+export async function dashboard(reader: MerchantReader, now: number) {
+  const rows = await reader.rows(dashboardRead, yesterdayRange(now));
   const part = (name: string) => rows.find((r) => r.part === name);
   const membersAll = part('membersAll');
   const membersYesterday = part('membersYesterday');

@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { type MerchantReader, readWithSession } from '../domain/merchant_read.js';
 import { merchantOfRecord, type RecordTable, userMayActFor } from '../domain/merchants.js';
-import { fail } from './envelope.js';
+import { type AuthUser, lookUpSessionFor, refuseDefaultPassword } from '../domain/sessions.js';
+import { bearerToken } from './auth.js';
+import { AuthError, CODE_NO_CREDENTIALS, fail } from './envelope.js';
 
 type Part = 'query' | 'body' | 'params';
 
@@ -28,10 +31,18 @@ declare module 'fastify' {
     merchantId: string;
     /** Whether the user may act for the merchant named in the path or query, as found with the sign-in check. */
     merchantAccess: { merchantId: string; may: boolean } | null;
+    /** The reads of a route that declares `accessInRead`; the first one checks the sign-in and the access right. */
+    reader: MerchantReader;
   }
   interface FastifyContextConfig {
     merchantFrom?: MerchantFrom;
     merchantOf?: MerchantOf;
+    /**
+     * A GET route that checks the sign-in and the access right in its first read
+     * (`request.reader`) rather than in a statement of their own. Its answer never leaves before
+     * that check: when the handler ends without it, it is made then.
+     */
+    accessInRead?: true;
   }
 }
 
@@ -63,6 +74,7 @@ export interface MerchantScopeOptions {
 export async function merchantScope(app: FastifyInstance, options: MerchantScopeOptions): Promise<void> {
   app.decorateRequest('merchantId', '');
   app.decorateRequest('merchantAccess', null);
+  app.decorateRequest('reader', null as unknown as MerchantReader);
 
   app.addHook('onRoute', (route) => {
     const where = `${route.method} ${route.url}`;
@@ -75,10 +87,104 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
     const schema = route.schema?.[PART_SCHEMA[part]] as { properties?: Record<string, unknown> } | undefined;
     if (!schema?.properties?.[field]) throw new Error(`${where}: its ${part} schema lacks "${field}"`);
     route.config = { ...route.config, auth: 'merchant' };
+    if (route.config.accessInRead) {
+      if ((route.method !== 'GET' && route.method !== 'HEAD') || of || part === 'body')
+        throw new Error(
+          `${where}: only a GET route naming its merchant in the path or query checks access in its read`,
+        );
+      inRead(route, merchantSource(from as MerchantFrom));
+      return;
+    }
     // The route's own hooks are made here, once, so a request reads no route options.
     route.onRequest = [signInCheck(from ? merchantSource(from) : undefined), ...hookList(route.onRequest)];
     route.preHandler = [of ? recordCheck(of) : namedCheck(part, field), ...hookList(route.preHandler)];
   });
+
+  /**
+   * A route that checks access in its first read. Before validation only the token's presence is
+   * checked; a request that fails validation still has its sign-in checked first, so it is
+   * answered as before. After validation the merchant id is the checked form of the schema.
+   */
+  function inRead(route: RouteOptions, from: { part: Part; field: string }) {
+    const fullCheck = signInCheck(from);
+    route.attachValidation = true;
+    route.onRequest = [
+      async (request: FastifyRequest) => {
+        if (!bearerToken(request)) throw new AuthError(CODE_NO_CREDENTIALS);
+      },
+      ...hookList(route.onRequest),
+    ];
+    route.preHandler = [
+      async (request: FastifyRequest) => {
+        if (request.validationError) {
+          await fullCheck(request);
+          throw request.validationError;
+        }
+        const value = (request[from.part] as Record<string, unknown> | undefined)?.[from.field];
+        if (typeof value !== 'string' || value === '') throw fail('缺少商户标识');
+        request.merchantId = value;
+        request.reader = readerOf(request, value);
+      },
+      ...hookList(route.preHandler),
+    ];
+    const handler = route.handler as (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
+    route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+      let answer: unknown;
+      try {
+        answer = await handler.call(this, request, reply);
+      } catch (err) {
+        // An access refusal goes before whatever else failed.
+        await request.reader.check();
+        throw err;
+      }
+      await request.reader.check();
+      return answer;
+    };
+  }
+
+  function readerOf(request: FastifyRequest, merchantId: string): MerchantReader {
+    const token = bearerToken(request) as string;
+    // Once made, the check's outcome holds for the rest of the request: passed, or its refusal.
+    let outcome: { refused: unknown } | 'passed' | undefined;
+    const settle = (found: { user: AuthUser; mayActFor: boolean }) => {
+      try {
+        request.user = found.user;
+        if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(found.user);
+        if (!found.mayActFor) throw fail('无权访问该商户');
+        outcome = 'passed';
+      } catch (refused) {
+        outcome = { refused };
+        throw refused;
+      }
+    };
+    const checked = () => {
+      if (outcome === undefined) return false;
+      if (outcome === 'passed') return true;
+      throw outcome.refused;
+    };
+    return {
+      async rows(read, args) {
+        if (checked()) return read.plain(app.db, { ...args, merchantId });
+        const found = await readWithSession(app.db, read, token, { ...args, merchantId }, app.clock()).catch(
+          (refused: unknown) => {
+            outcome = { refused };
+            throw refused;
+          },
+        );
+        settle(found);
+        return found.rows;
+      },
+      async check() {
+        if (checked()) return;
+        settle(
+          await lookUpSessionFor(app.db, token, merchantId, app.clock()).catch((refused: unknown) => {
+            outcome = { refused };
+            throw refused;
+          }),
+        );
+      },
+    };
+  }
 
   // The sign-in check, and where the route names its merchant in the path or query, the access
   // check with it in one query; the preHandler uses that answer when the checked id is the one named.

@@ -12,13 +12,13 @@ export async function statRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/merchant/admin/stat/dashboard',
     {
-      config: { merchantFrom: 'query' },
+      config: { merchantFrom: 'query', accessInRead: true },
       schema: {
         summary: '首页数据概览',
         querystring: Type.Object({ merchantId: MerchantId }),
         response: answers(Data.Dashboard),
       },
     },
-    async (request) => ok(await dashboard(app.db, request.merchantId, app.clock())),
+    async (request) => ok(await dashboard(request.reader, app.clock())),
   );
 }

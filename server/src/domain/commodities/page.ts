@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/schema.js';
 import type { PageParams } from '../../schemas.js';
 import type { Executor } from '../db.js';
+import { type MerchantRead, type MerchantReader, merchantRead } from '../merchant_read.js';
 import { changeOnce } from '../once.js';
 import type { CountCache } from '../paging.js';
 import { containsText } from '../text_match.js';
@@ -87,7 +87,6 @@ function pageRowsQuery(
 }
 
 type PageArgs = {
-  merchantId: string;
   categoryId?: number;
   status?: string;
   fromId?: number;
@@ -97,24 +96,28 @@ type PageArgs = {
 type PageRow = Awaited<ReturnType<ReturnType<typeof pageRowsQuery>['execute']>>[number];
 
 // The page query compiled once per kind of filter (a name filter is built per request).
-const compiledPages = new Map<string, (db: Kysely<Database>, args: PageArgs) => Promise<PageRow[]>>();
+const pageReads = new Map<string, MerchantRead<PageArgs, PageRow>>();
 
-function readPageRows(
+async function readPageRows(
   db: Executor,
+  reader: MerchantReader,
   merchantId: string,
   filters: CommodityFilters,
   limit: number,
   offset: number,
   fromId?: number,
 ) {
-  if (filters.name || db.isTransaction) return pageRowsQuery(db, merchantId, filters, limit, offset, fromId).execute();
+  if (filters.name || db.isTransaction) {
+    await reader.check();
+    return pageRowsQuery(db, merchantId, filters, limit, offset, fromId).execute();
+  }
   const hasCategory = filters.categoryId !== undefined;
   const hasStatus = filters.status !== undefined;
   const hasFrom = fromId !== undefined;
   const shape = `${hasCategory}:${hasStatus}:${hasFrom}`;
-  let run = compiledPages.get(shape);
-  if (!run) {
-    run = compiledOnce<PageArgs, PageRow>((kdb, arg) =>
+  let read = pageReads.get(shape);
+  if (!read) {
+    read = merchantRead<PageArgs, PageRow>((kdb, arg) =>
       pageRowsQuery(
         kdb,
         arg('merchantId'),
@@ -124,16 +127,9 @@ function readPageRows(
         hasFrom ? arg('fromId') : undefined,
       ),
     );
-    compiledPages.set(shape, run);
+    pageReads.set(shape, read);
   }
-  return run(db as Kysely<Database>, {
-    merchantId,
-    categoryId: filters.categoryId,
-    status: filters.status,
-    fromId,
-    limit,
-    offset,
-  });
+  return reader.rows(read, { categoryId: filters.categoryId, status: filters.status, fromId, limit, offset });
 }
 
 async function countCommodities(db: Executor, merchantId: string, filters: CommodityFilters): Promise<number> {
@@ -144,20 +140,34 @@ async function countCommodities(db: Executor, merchantId: string, filters: Commo
   return row?.n ?? 0;
 }
 
+/**
+ * One page of the merchant's list. When its count and anchors are kept, the page's rows are the
+ * request's only read, with the access check in it; otherwise the check comes first.
+ */
 export async function commodityPage(
   db: Executor,
   counts: CountCache,
+  reader: MerchantReader,
   merchantId: string,
   filters: CommodityFilters,
   page: PageParams,
 ) {
   const key = JSON.stringify([filters.categoryId ?? null, filters.status ?? null, filters.name ?? null]);
-  const total = await counts.get(COMMODITIES, merchantId, () => countCommodities(db, merchantId, filters), key);
+  const total = await counts.get(
+    COMMODITIES,
+    merchantId,
+    async () => {
+      await reader.check();
+      return countCommodities(db, merchantId, filters);
+    },
+    key,
+  );
   const offset = (page.current - 1) * page.size;
   let from: { id: number; skip: number } | undefined;
   if (offset >= ANCHOR_FROM && offset < total) {
     // Kept like the count and forgotten with it on every write of the area.
     const anchors = await counts.keep(COMMODITIES, merchantId, `anchors:${key}`, async () => {
+      await reader.check();
       const rows = await anchorIds(db, merchantId, filters).execute();
       // Newest first, put in order here: a few hundred numbers rather than a sort by the database.
       return rows.map((r) => r.id).sort((a, b) => b - a);
@@ -167,7 +177,9 @@ export async function commodityPage(
     if (id !== undefined) from = { id, skip: offset - k * ANCHOR_STEP };
   }
   const rows =
-    offset >= total ? [] : await readPageRows(db, merchantId, filters, page.size, from ? from.skip : offset, from?.id);
+    offset >= total
+      ? []
+      : await readPageRows(db, reader, merchantId, filters, page.size, from ? from.skip : offset, from?.id);
   // Twenty rows: put in order here rather than by the database after its look-ups.
   rows.sort((a, b) => b.id - a.id);
   return {

@@ -16,7 +16,7 @@ export function pageRoutes(app: FastifyInstance): void {
   api.get(
     '/merchant/admin/commodity/page',
     {
-      config: { merchantFrom: 'query' },
+      config: { merchantFrom: 'query', accessInRead: true },
       schema: {
         summary: '商品列表',
         response: answers(Data.Commodities),
@@ -32,6 +32,7 @@ export function pageRoutes(app: FastifyInstance): void {
       const page = await commodityPage(
         db,
         app.counts,
+        request.reader,
         request.merchantId,
         { categoryId, status, name },
         { current, size },
