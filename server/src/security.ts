@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createDecipheriv, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 export const SCRYPT_N = 2 ** 17;
 const SCRYPT_R = 8;
@@ -90,12 +90,15 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // One-shot: it runs on every signed-in call.
+  return hash('sha256', token, 'hex');
 }
 
-/** Constant-time comparison of two texts (for the basic client token). */
-export function safeEqual(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb) && a.length === b.length;
+/**
+ * A constant-time check of texts against `secret` (the basic client token, the metrics token):
+ * both sides are compared as hashes of one length; the secret's is made once.
+ */
+export function secretCheck(secret: string): (given: string) => boolean {
+  const expected = hash('sha256', secret, 'buffer');
+  return (given) => timingSafeEqual(hash('sha256', given, 'buffer'), expected) && given.length === secret.length;
 }

@@ -161,4 +161,17 @@ describe('helpers', () => {
     const justAfterMidnight = new Date(2024, 0, 1, 0, 0, 1).getTime();
     expect(new Date(yesterdayRange(justAfterMidnight).start)).toEqual(new Date(2023, 11, 31));
   });
+
+  it('yesterday follows the clock across midnight, forwards and back', () => {
+    const at = (...parts: [number, number, number, number?, number?, number?, number?]) => new Date(...parts).getTime();
+    const calls: Array<[now: number, start: number]> = [
+      [at(2024, 2, 15, 12), at(2024, 2, 14)],
+      [at(2024, 2, 15, 23, 59, 59, 999), at(2024, 2, 14)],
+      [at(2024, 2, 16), at(2024, 2, 15)],
+      [at(2024, 2, 15, 23, 59, 59, 999), at(2024, 2, 14)],
+      [at(2024, 2, 15), at(2024, 2, 14)],
+      [at(2024, 2, 14, 23, 59, 59, 999), at(2024, 2, 13)],
+    ];
+    for (const [now, start] of calls) expect(yesterdayRange(now).start, new Date(now).toString()).toBe(start);
+  });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { type AuthUser, lookUpSession, lookUpSessionFor, refuseDefaultPassword } from '../domain/sessions.js';
-import { safeEqual } from '../security.js';
+import { secretCheck } from '../security.js';
 import { AuthError, CODE_NO_CREDENTIALS } from './envelope.js';
 
 export type { AuthUser };
@@ -72,9 +72,10 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 
   const userFromToken = (token: string) => lookUpSession(app.db, token, app.clock());
 
+  const isBasicToken = secretCheck(app.config.basicToken);
   function checkClient(request: FastifyRequest, value: string): void {
     const tenant = request.headers.tenant;
-    if (!safeEqual(value, app.config.basicToken) || tenant !== app.config.tenant) {
+    if (!isBasicToken(value) || tenant !== app.config.tenant) {
       throw new AuthError(CODE_NO_CREDENTIALS);
     }
   }

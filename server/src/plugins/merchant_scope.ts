@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { type MerchantReader, readWithSession } from '../domain/merchant_read.js';
+import { type MerchantRead, type MerchantReader, readWithSession } from '../domain/merchant_read.js';
 import { merchantOfRecord, type RecordTable, userMayActFor } from '../domain/merchants.js';
 import { type AuthUser, lookUpSessionFor, refuseDefaultPassword } from '../domain/sessions.js';
 import { bearerToken } from './auth.js';
@@ -43,6 +43,65 @@ declare module 'fastify' {
      * that check: when the handler ends without it, it is made then.
      */
     accessInRead?: true;
+  }
+}
+
+/**
+ * The reads of one request of an `accessInRead` route. Once made, the check's outcome holds for
+ * the rest of the request: passed, or its refusal. A class, not closures: one is made per request.
+ */
+class RequestReader implements MerchantReader {
+  private outcome: { refused: unknown } | 'passed' | undefined;
+  private readonly token: string;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly request: FastifyRequest,
+    private readonly merchantId: string,
+  ) {
+    this.token = bearerToken(request) as string;
+  }
+
+  async rows<Args, Row>(read: MerchantRead<Args, Row>, args: Args): Promise<Row[]> {
+    const { app, merchantId } = this;
+    if (this.checked()) return read.plain(app.db, { ...args, merchantId });
+    const found = await this.refusing(readWithSession(app.db, read, this.token, { ...args, merchantId }, app.clock()));
+    this.settle(found);
+    return found.rows;
+  }
+
+  async check(): Promise<void> {
+    if (this.checked()) return;
+    this.settle(await this.refusing(lookUpSessionFor(this.app.db, this.token, this.merchantId, this.app.clock())));
+  }
+
+  private checked(): boolean {
+    const { outcome } = this;
+    if (outcome === undefined) return false;
+    if (outcome === 'passed') return true;
+    throw outcome.refused;
+  }
+
+  private async refusing<T>(lookUp: Promise<T>): Promise<T> {
+    try {
+      return await lookUp;
+    } catch (refused) {
+      this.outcome = { refused };
+      throw refused;
+    }
+  }
+
+  private settle(found: { user: AuthUser; mayActFor: boolean }): void {
+    const { request } = this;
+    try {
+      request.user = found.user;
+      if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(found.user);
+      if (!found.mayActFor) throw fail('无权访问该商户');
+      this.outcome = 'passed';
+    } catch (refused) {
+      this.outcome = { refused };
+      throw refused;
+    }
   }
 }
 
@@ -123,7 +182,7 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
         const value = (request[from.part] as Record<string, unknown> | undefined)?.[from.field];
         if (typeof value !== 'string' || value === '') throw fail('缺少商户标识');
         request.merchantId = value;
-        request.reader = readerOf(request, value);
+        request.reader = new RequestReader(app, request, value);
       },
       ...hookList(route.preHandler),
     ];
@@ -139,50 +198,6 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
       }
       await request.reader.check();
       return answer;
-    };
-  }
-
-  function readerOf(request: FastifyRequest, merchantId: string): MerchantReader {
-    const token = bearerToken(request) as string;
-    // Once made, the check's outcome holds for the rest of the request: passed, or its refusal.
-    let outcome: { refused: unknown } | 'passed' | undefined;
-    const settle = (found: { user: AuthUser; mayActFor: boolean }) => {
-      try {
-        request.user = found.user;
-        if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(found.user);
-        if (!found.mayActFor) throw fail('无权访问该商户');
-        outcome = 'passed';
-      } catch (refused) {
-        outcome = { refused };
-        throw refused;
-      }
-    };
-    const checked = () => {
-      if (outcome === undefined) return false;
-      if (outcome === 'passed') return true;
-      throw outcome.refused;
-    };
-    return {
-      async rows(read, args) {
-        if (checked()) return read.plain(app.db, { ...args, merchantId });
-        const found = await readWithSession(app.db, read, token, { ...args, merchantId }, app.clock()).catch(
-          (refused: unknown) => {
-            outcome = { refused };
-            throw refused;
-          },
-        );
-        settle(found);
-        return found.rows;
-      },
-      async check() {
-        if (checked()) return;
-        settle(
-          await lookUpSessionFor(app.db, token, merchantId, app.clock()).catch((refused: unknown) => {
-            outcome = { refused };
-            throw refused;
-          }),
-        );
-      },
     };
   }
 

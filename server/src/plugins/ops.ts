@@ -6,7 +6,7 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom
 import { clusterMetrics, shareWithPrimary } from '../cluster.js';
 import { pendingMigrations } from '../db/migrate.js';
 import { content, Type } from '../routes/answers.js';
-import { safeEqual } from '../security.js';
+import { secretCheck } from '../security.js';
 
 export interface Metrics {
   registry: Registry;
@@ -172,10 +172,11 @@ export const opsPlugin = fp(async (app: FastifyInstance) => {
   });
 
   const token = app.config.metricsToken;
+  const isMetricsToken = token ? secretCheck(token) : () => false;
   app.get('/metrics', { config: small, schema: metricsSchema }, async (request, reply) => {
     if (token) {
       const m = /^Bearer[ ]+(.+)$/i.exec(request.headers.authorization?.trim() ?? '');
-      if (!m || !safeEqual((m[1] as string).trim(), token)) {
+      if (!m || !isMetricsToken((m[1] as string).trim())) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ status: 'unauthorized' });
       }
     }
