@@ -149,7 +149,7 @@ describe('the route table', () => {
     expect(signedIn.json()).toMatchObject({ code: 99990400, message: expect.stringMatching(/商户/) });
   });
 
-  it('only a GET route that names its merchant in the path or query may check access in its read', async () => {
+  it('only a GET route that names its merchant in the path or query, without hooks of its own, may check access in its read', async () => {
     const posting = async (a: FastifyInstance) => {
       a.post(
         '/merchant/posting',
@@ -162,6 +162,21 @@ describe('the route table', () => {
     };
     await expect(buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [posting] })).rejects.toThrow(
       /only a GET route/,
+    );
+    // A hook of its own would run before the check.
+    const hooked = async (a: FastifyInstance) => {
+      a.get(
+        '/merchant/hooked',
+        {
+          config: { merchantFrom: 'query', accessInRead: true },
+          schema: { querystring: Type.Object({ merchantId: MerchantId }) },
+          preHandler: async () => {},
+        },
+        async () => ok(null),
+      );
+    };
+    await expect(buildApp(ctx.config, { db: ctx.db, extraMerchantAreas: [hooked] })).rejects.toThrow(
+      /has no preHandler hook/,
     );
   });
 

@@ -151,6 +151,11 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
         throw new Error(
           `${where}: only a GET route naming its merchant in the path or query checks access in its read`,
         );
+      // Hooks of its own would run before the check.
+      const own = (['onRequest', 'preParsing', 'preValidation', 'preHandler'] as const).filter(
+        (h) => hookList(route[h]).length > 0,
+      );
+      if (own.length > 0) throw new Error(`${where}: a route that checks access in its read has no ${own[0]} hook`);
       inRead(route, merchantSource(from as MerchantFrom));
       return;
     }
@@ -171,7 +176,6 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
       async (request: FastifyRequest) => {
         if (!bearerToken(request)) throw new AuthError(CODE_NO_CREDENTIALS);
       },
-      ...hookList(route.onRequest),
     ];
     route.preHandler = [
       async (request: FastifyRequest) => {
@@ -184,7 +188,6 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
         request.merchantId = value;
         request.reader = new RequestReader(app, request, value);
       },
-      ...hookList(route.preHandler),
     ];
     const handler = route.handler as (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
     route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
