@@ -45,6 +45,8 @@ declare module 'fastify' {
      * whether the user may act for it, in the same query.
      */
     requireMerchantUser: (request: FastifyRequest, merchantId: string | undefined) => Promise<boolean | undefined>;
+    /** Takes a looked-up session's user for the request: a default password is refused where the route does not answer it. */
+    admitUser: (request: FastifyRequest, user: AuthUser) => void;
   }
 }
 
@@ -80,11 +82,15 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     }
   }
 
+  app.decorate('admitUser', (request: FastifyRequest, user: AuthUser) => {
+    request.user = user;
+    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(user);
+  });
+
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const auth = parseAuthorization(request.headers.authorization);
     if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
-    request.user = await userFromToken(auth.value);
-    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(request.user);
+    app.admitUser(request, await userFromToken(auth.value));
   });
 
   app.decorate('requireMerchantUser', async (request: FastifyRequest, merchantId: string | undefined) => {
@@ -95,8 +101,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     const auth = parseAuthorization(request.headers.authorization);
     if (auth?.scheme !== 'bearer') throw new AuthError(CODE_NO_CREDENTIALS);
     const { user, mayActFor } = await lookUpSessionFor(app.db, auth.value, merchantId, app.clock());
-    request.user = user;
-    if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(user);
+    app.admitUser(request, user);
     return mayActFor;
   });
 

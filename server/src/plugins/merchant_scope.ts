@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { type MerchantRead, type MerchantReader, readWithSession } from '../domain/merchant_read.js';
 import { merchantOfRecord, type RecordTable, userMayActFor } from '../domain/merchants.js';
-import { type AuthUser, lookUpSessionFor, refuseDefaultPassword } from '../domain/sessions.js';
 import { bearerToken } from './auth.js';
 import { AuthError, CODE_NO_CREDENTIALS, fail } from './envelope.js';
 
@@ -65,14 +64,19 @@ class RequestReader implements MerchantReader {
   async rows<Args, Row>(read: MerchantRead<Args, Row>, args: Args): Promise<Row[]> {
     const { app, merchantId } = this;
     if (this.checked()) return read.plain(app.db, { ...args, merchantId });
-    const found = await this.refusing(readWithSession(app.db, read, this.token, { ...args, merchantId }, app.clock()));
-    this.settle(found);
+    const found = await this.refusing(
+      readWithSession(app.db, read, this.token, { ...args, merchantId }, app.clock()).then((f) => {
+        app.admitUser(this.request, f.user);
+        return f;
+      }),
+    );
+    this.settle(found.mayActFor);
     return found.rows;
   }
 
   async check(): Promise<void> {
     if (this.checked()) return;
-    this.settle(await this.refusing(lookUpSessionFor(this.app.db, this.token, this.merchantId, this.app.clock())));
+    this.settle((await this.refusing(this.app.requireMerchantUser(this.request, this.merchantId))) === true);
   }
 
   private checked(): boolean {
@@ -91,18 +95,23 @@ class RequestReader implements MerchantReader {
     }
   }
 
-  private settle(found: { user: AuthUser; mayActFor: boolean }): void {
-    const { request } = this;
-    try {
-      request.user = found.user;
-      if (!request.routeOptions.config.withDefaultPassword) refuseDefaultPassword(found.user);
-      if (!found.mayActFor) throw fail('无权访问该商户');
+  private settle(may: boolean): void {
+    if (may) {
       this.outcome = 'passed';
-    } catch (refused) {
-      this.outcome = { refused };
-      throw refused;
+      return;
     }
+    const refused = fail('无权访问该商户');
+    this.outcome = { refused };
+    throw refused;
   }
+}
+
+/** The merchant id the request names where its route says, after validation. */
+function namedMerchant(request: FastifyRequest, part: Part, field: string): string {
+  const value = (request[part] as Record<string, unknown> | undefined)?.[field];
+  if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
+  if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
+  return value;
 }
 
 export function merchantSource(from: MerchantFrom): { part: Part; field: string } {
@@ -183,8 +192,7 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
           await fullCheck(request);
           throw request.validationError;
         }
-        const value = (request[from.part] as Record<string, unknown> | undefined)?.[from.field];
-        if (typeof value !== 'string' || value === '') throw fail('缺少商户标识');
+        const value = namedMerchant(request, from.part, from.field);
         request.merchantId = value;
         request.reader = new RequestReader(app, request, value);
       },
@@ -232,9 +240,7 @@ export async function merchantScope(app: FastifyInstance, options: MerchantScope
 
   function namedCheck(part: Part, field: string) {
     return async (request: FastifyRequest) => {
-      const value = (request[part] as Record<string, unknown> | undefined)?.[field];
-      if (value === undefined || value === null || value === '') throw fail('缺少商户标识');
-      if (typeof value !== 'string') throw fail(`参数格式错误：${field}`);
+      const value = namedMerchant(request, part, field);
       const checked = request.merchantAccess;
       const may = checked?.merchantId === value ? checked.may : await userMayActFor(app.db, request.signedIn.id, value);
       if (!may) throw fail('无权访问该商户');
